@@ -1,0 +1,16 @@
+export class CustomError extends Error {
+  constructor(message?: string) {
+    super(message);
+    Error.captureStackTrace?.(this, new.target);
+  }
+}
+
+// Names are literal texts: a bundler that renames classes must not change them.
+export class TimeoutError extends CustomError {
+  override name = "TimeoutError";
+}
+
+export class ProtocolError extends CustomError {
+  override name = "ProtocolError";
+  originalMessage = "";
+}

@@ -1,0 +1,11 @@
+// Kept free of imports: the reproduction bundle writes through this and the
+// logger reads it, so neither has to import the other.
+export type ReproLineWriter = (level: string, args: unknown[]) => void;
+
+let reproWriter: ReproLineWriter | null = null;
+
+export const setReproLineWriter = (writer: ReproLineWriter | null): void => {
+  reproWriter = writer;
+};
+
+export const getReproLineWriter = (): ReproLineWriter | null => reproWriter;

@@ -1,0 +1,3 @@
+type Falsy = false | 0 | "" | null | undefined;
+
+export const truthy = <T>(value: T): value is Exclude<T, Falsy> => Boolean(value);

@@ -1,0 +1,20 @@
+export { Log, INDENT_TOKEN } from "./browser/log.js";
+export type { EngineLogLevel, LogOptions } from "./browser/log-level.js";
+export { truthy } from "./browser/truthy.js";
+export { assert } from "./browser/assert.js";
+export { isServeUrl } from "./browser/is-serve-url.js";
+export { defaultOnLog } from "./browser/default-on-log.js";
+export { toMegabytes } from "./browser/to-megabytes.js";
+export { defaultBrowserDownloadProgress } from "./browser/default-browser-download-progress.js";
+export type {
+  ChromeMode,
+  BrowserDownloadProgress,
+  BrowserDownloadSettings,
+  OnBrowserDownload,
+} from "./browser/browser-download-types.js";
+export type { PageLogEntry } from "./browser/page-log-entry.js";
+export { deleteDirectory } from "./browser/delete-directory.js";
+export { redirectStatusCodes, DEFAULT_BROWSER } from "./browser/constants.js";
+export { CustomError, TimeoutError, ProtocolError } from "./browser/errors.js";
+export { downloadFile, type DownloadFileOptions, type DownloadProgress } from "./browser/download/download-file.js";
+export { configureEngine, getEngineSettings, type EngineSettings } from "./settings.js";

@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Installs what the tests need (when missing), then runs them: pure tests with
+# full parallelism, browser and FFmpeg tests with a few workers so the
+# machine's cores are not oversubscribed.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/install-system-packages.sh
+[ -d node_modules ] || npm ci --no-audit --no-fund
+npx vitest run --exclude '**/test/integration/**' "$@"
+if compgen -G "packages/*/test/integration" > /dev/null; then
+  npx vitest run --maxWorkers 3 packages/*/test/integration "$@"
+fi
