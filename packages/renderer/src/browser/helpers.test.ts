@@ -1,0 +1,129 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, chmodSync, existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { defaultBrowserDownloadProgress } from "./default-browser-download-progress.js";
+import { defaultOnLog } from "./default-on-log.js";
+import { deleteDirectory } from "./delete-directory.js";
+import { isServeUrl } from "./is-serve-url.js";
+import { toMegabytes } from "./to-megabytes.js";
+import { assert } from "./assert.js";
+import { ProtocolError, TimeoutError } from "./errors.js";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+});
+
+const captureStdout = () => {
+  const lines: string[] = [];
+  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+    lines.push(args.join(" "));
+  });
+  return lines;
+};
+
+describe("toMegabytes", () => {
+  it.each([
+    [0, "0 Mb"],
+    [1.5 * 1048576, "1.5 Mb"],
+    [10 * 1048576, "10 Mb"],
+    [1048576 * 2.25, "2.3 Mb"],
+    [123456789, "117.7 Mb"],
+  ])("%d bytes → %s", (bytes, text) => {
+    expect(toMegabytes(bytes)).toBe(text);
+  });
+});
+
+describe("isServeUrl", () => {
+  it.each([
+    ["https://site.example/index.html", true],
+    ["http://127.0.0.1:3000", true],
+    ["www.example.com", true],
+    ["/home/user/bundle", false],
+    ["C:\\bundle", false],
+  ])("%s → %s", (text, expected) => {
+    expect(isServeUrl(text)).toBe(expected);
+  });
+
+  it("refuses an absent value", () => {
+    expect(() => isServeUrl(undefined as unknown as string)).toThrow("serveUrl is undefined");
+  });
+});
+
+describe("defaultOnLog", () => {
+  it("prints a verbose page line although the engine's default threshold is info", () => {
+    vi.stubEnv("NO_COLOR", "1");
+    const lines = captureStdout();
+    defaultOnLog({ logLevel: "verbose", tag: "bundle.js:1", previewString: "from the page" });
+    expect(lines).toEqual(["[bundle.js:1] from the page"]);
+  });
+});
+
+describe("defaultBrowserDownloadProgress", () => {
+  it("reports every ten million bytes and at completion", () => {
+    vi.stubEnv("NO_COLOR", "1");
+    const lines = captureStdout();
+    const settings = defaultBrowserDownloadProgress({ indent: false, logLevel: "info", api: "ensureBrowser()" })({
+      chromeMode: "headless-shell",
+    });
+    expect(settings.version).toBeNull();
+    const total = 25_000_000;
+    for (let downloaded = 1_000_000; downloaded <= total; downloaded += 1_000_000) {
+      settings.onProgress({ downloadedBytes: downloaded, totalSizeInBytes: total, percent: downloaded / total, alreadyAvailable: false });
+    }
+    expect(lines[0]).toMatch(/^Downloading Chrome Headless Shell https?:\/\/\S+\/chrome-headless-shell$/);
+    expect(lines[1]).toBe("Customize this behavior by adding a onBrowserDownload function to ensureBrowser().");
+    expect(lines.slice(2)).toEqual([
+      "Downloading Chrome Headless Shell - 10.5 Mb/23.8 Mb",
+      "Downloading Chrome Headless Shell - 21 Mb/23.8 Mb",
+      "Downloading Chrome Headless Shell - 23.8 Mb/23.8 Mb",
+    ]);
+  });
+});
+
+describe("deleteDirectory", () => {
+  let dir: string | null = null;
+  afterEach(() => {
+    if (dir) {
+      chmodSync(dir, 0o755);
+      rmSync(dir, { recursive: true, force: true });
+    }
+    dir = null;
+  });
+
+  it("removes a folder tree and ignores addresses and missing folders", () => {
+    dir = mkdtempSync(path.join(tmpdir(), "kinovel-delete-"));
+    mkdirSync(path.join(dir, "a", "b"), { recursive: true });
+    writeFileSync(path.join(dir, "a", "b", "f.txt"), "x");
+    deleteDirectory(path.join(dir, "a"));
+    expect(existsSync(path.join(dir, "a"))).toBe(false);
+    expect(() => deleteDirectory("https://example.com/x")).not.toThrow();
+    expect(() => deleteDirectory(path.join(dir, "missing"))).not.toThrow();
+  });
+
+  it.skipIf(process.getuid?.() === 0)("returns quietly when the removal keeps failing", () => {
+    dir = mkdtempSync(path.join(tmpdir(), "kinovel-delete-"));
+    const locked = path.join(dir, "locked");
+    mkdirSync(path.join(locked, "inner"), { recursive: true });
+    chmodSync(dir, 0o555);
+    expect(() => deleteDirectory(locked)).not.toThrow();
+    expect(existsSync(locked)).toBe(true);
+  });
+});
+
+describe("assert and the error classes", () => {
+  it.each([false, null, undefined, 0, ""])("assert(%j) throws the message", (value) => {
+    expect(() => assert(value, "must hold")).toThrow("must hold");
+  });
+
+  it("keep their names and the protocol error's original message", () => {
+    const protocolError = new ProtocolError("Protocol error (X): y");
+    expect([new TimeoutError("t").name, protocolError.name, protocolError.originalMessage]).toEqual([
+      "TimeoutError",
+      "ProtocolError",
+      "",
+    ]);
+    expect(new TimeoutError("t").stack).not.toContain("new TimeoutError");
+  });
+});
