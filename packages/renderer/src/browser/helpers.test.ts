@@ -93,13 +93,14 @@ describe("deleteDirectory", () => {
   });
 
   it("removes a folder tree and ignores addresses and missing folders", () => {
-    dir = mkdtempSync(path.join(tmpdir(), "kinovel-delete-"));
-    mkdirSync(path.join(dir, "a", "b"), { recursive: true });
-    writeFileSync(path.join(dir, "a", "b", "f.txt"), "x");
-    deleteDirectory(path.join(dir, "a"));
-    expect(existsSync(path.join(dir, "a"))).toBe(false);
+    const root = mkdtempSync(path.join(tmpdir(), "kinovel-delete-"));
+    dir = root;
+    mkdirSync(path.join(root, "a", "b"), { recursive: true });
+    writeFileSync(path.join(root, "a", "b", "f.txt"), "x");
+    deleteDirectory(path.join(root, "a"));
+    expect(existsSync(path.join(root, "a"))).toBe(false);
     expect(() => deleteDirectory("https://example.com/x")).not.toThrow();
-    expect(() => deleteDirectory(path.join(dir, "missing"))).not.toThrow();
+    expect(() => deleteDirectory(path.join(root, "missing"))).not.toThrow();
   });
 
   it.skipIf(process.getuid?.() === 0)("returns quietly when the removal keeps failing", () => {
