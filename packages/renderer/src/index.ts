@@ -18,3 +18,6 @@ export { redirectStatusCodes, DEFAULT_BROWSER } from "./browser/constants.js";
 export { CustomError, TimeoutError, ProtocolError } from "./browser/errors.js";
 export { downloadFile, type DownloadFileOptions, type DownloadProgress } from "./browser/download/download-file.js";
 export { configureEngine, getEngineSettings, type EngineSettings } from "./settings.js";
+export { getAvailableMemory } from "./browser/memory/get-available-memory.js";
+export { getMaxLambdaMemory } from "./browser/memory/lambda-memory.js";
+export type { MemoryEnvironment } from "./browser/memory/memory-environment.js";
