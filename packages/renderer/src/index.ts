@@ -21,3 +21,12 @@ export { configureEngine, getEngineSettings, type EngineSettings } from "./setti
 export { getAvailableMemory } from "./browser/memory/get-available-memory.js";
 export { getMaxLambdaMemory } from "./browser/memory/lambda-memory.js";
 export type { MemoryEnvironment } from "./browser/memory/memory-environment.js";
+export {
+  ConsoleMessage,
+  type ConsoleMessageLocation,
+  type ConsoleMessageOptions,
+} from "./browser/devtools/console/console-message.js";
+export { format, type ConsoleFormatResult } from "./browser/devtools/console/format.js";
+export { formatRemoteObject } from "./browser/devtools/console/format-remote-object.js";
+export { formatObjectPreview } from "./browser/devtools/console/format-object-preview.js";
+export { formatProperty } from "./browser/devtools/console/format-property.js";
