@@ -30,3 +30,21 @@ export { format, type ConsoleFormatResult } from "./browser/devtools/console/for
 export { formatRemoteObject } from "./browser/devtools/console/format-remote-object.js";
 export { formatObjectPreview } from "./browser/devtools/console/format-object-preview.js";
 export { formatProperty } from "./browser/devtools/console/format-property.js";
+export {
+  validOpenGlRenderers,
+  DEFAULT_OPENGL_RENDERER,
+  validateOpenGlRenderer,
+  getOpenGlRenderer,
+  featuresToEnable,
+  type OpenGlRenderer,
+} from "./browser/launch/open-gl.js";
+export type { ChromiumOptions } from "./browser/launch/chromium-options.js";
+export { getChromiumSwitches, type ChromiumSwitchOptions } from "./browser/launch/chromium-switches.js";
+export { getCpuCount } from "./browser/launch/cpu-count.js";
+export {
+  getIdealVideoThreadsFlag,
+  MEMORY_USAGE_PER_THREAD,
+  RESERVED_MEMORY,
+  MAX_VIDEO_THREADS,
+} from "./browser/launch/video-threads.js";
+export { BROWSER_LAUNCH_TIMEOUT, DEFAULT_BROWSER_VIEWPORT } from "./browser/launch/launch-constants.js";
