@@ -1,0 +1,110 @@
+import { randomUUID } from "node:crypto";
+import { open, readFile, rm, stat, utimes, type FileHandle } from "node:fs/promises";
+import os from "node:os";
+
+export const RETRY_INTERVAL_IN_MS = 100;
+export const STALE_LOCK_IN_MS = 30_000;
+export const HEARTBEAT_INTERVAL_IN_MS = 5_000;
+
+// Internal override point: tests shorten the heartbeat instead of waiting 5 seconds.
+export const lockTimings = {
+  retryIntervalMs: RETRY_INTERVAL_IN_MS,
+  staleLockMs: STALE_LOCK_IN_MS,
+  heartbeatIntervalMs: HEARTBEAT_INTERVAL_IN_MS,
+};
+
+export type LockOwner = { hostname: string; pid: number; token: string };
+
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const readLock = async (lockPath: string): Promise<LockOwner | null> => {
+  try {
+    const parsed: unknown = JSON.parse(await readFile(lockPath, "utf8"));
+    const { hostname, pid, token } = (parsed ?? {}) as Partial<Record<keyof LockOwner, unknown>>;
+    if (typeof hostname !== "string" || typeof pid !== "number" || typeof token !== "string") return null;
+    return { hostname, pid, token };
+  } catch {
+    return null;
+  }
+};
+
+export const isProcessRunning = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Only "no such process" means gone; a refused probe means someone else's live process.
+    return errorCode(error) !== "ESRCH";
+  }
+};
+
+export const removeStaleLock = async (lockPath: string): Promise<void> => {
+  let modifiedAt: number;
+  try {
+    modifiedAt = (await stat(lockPath)).mtimeMs;
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return;
+    throw error;
+  }
+  const owner = await readLock(lockPath);
+  // A live holder refreshes the file through its heartbeat, so an old file is
+  // stale even when its process id now belongs to an unrelated process.
+  const agedOut = Date.now() - modifiedAt >= lockTimings.staleLockMs;
+  const stale = owner && owner.hostname === os.hostname() ? agedOut || !isProcessRunning(owner.pid) : agedOut;
+  if (!stale) return;
+  // Another waiter may have removed it and taken the lock meanwhile.
+  if ((await readLock(lockPath))?.token !== owner?.token) return;
+  await rm(lockPath, { force: true });
+};
+
+const refreshIfOurs = async (lockPath: string, token: string) => {
+  try {
+    if ((await readLock(lockPath))?.token !== token) return;
+    const now = new Date();
+    await utimes(lockPath, now, now);
+  } catch {
+    // A missed beat only brings the next one closer to the stale limit.
+  }
+};
+
+const createExclusively = async (lockPath: string): Promise<FileHandle | null> => {
+  try {
+    return await open(lockPath, "wx");
+  } catch (error) {
+    if (errorCode(error) === "EEXIST") return null;
+    throw error;
+  }
+};
+
+/** Waits (without a limit) until this process holds the lock; resolves with its release. */
+export const acquireBrowserDownloadLock = async (lockPath: string): Promise<() => Promise<void>> => {
+  for (;;) {
+    const token = randomUUID();
+    const handle = await createExclusively(lockPath);
+    if (!handle) {
+      await removeStaleLock(lockPath);
+      await sleep(lockTimings.retryIntervalMs);
+      continue;
+    }
+    try {
+      await handle.writeFile(JSON.stringify({ hostname: os.hostname(), pid: process.pid, token }));
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      await rm(lockPath, { force: true }).catch(() => undefined);
+      throw error;
+    }
+    const heartbeat = setInterval(() => void refreshIfOurs(lockPath, token), lockTimings.heartbeatIntervalMs);
+    heartbeat.unref();
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      clearInterval(heartbeat);
+      const owner = await readLock(lockPath);
+      await handle.close().catch(() => undefined);
+      if (owner?.token === token) await rm(lockPath, { force: true });
+    };
+  }
+};

@@ -1,0 +1,145 @@
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  fileEntry,
+  folderEntry,
+  linkEntry,
+  writeStoredZip,
+  type ZipEntrySpec,
+} from "../../../test/fixtures/zip/write-stored-zip.js";
+import { extractZipArchive } from "./extract-zip.js";
+
+let root: string;
+let target: string;
+let outside: string;
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), "extract-zip-"));
+  target = path.join(root, "target");
+  outside = path.join(root, "outside");
+  mkdirSync(outside);
+});
+
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+const archiveOf = (entries: ZipEntrySpec[]) => {
+  const archive = path.join(root, "archive.zip");
+  writeFileSync(archive, writeStoredZip(entries));
+  return archive;
+};
+
+const extract = (entries: ZipEntrySpec[]) => extractZipArchive(archiveOf(entries), target);
+
+const modeOf = (file: string) => statSync(file).mode & 0o777;
+
+describe("extractZipArchive", () => {
+  it("writes files, folders and links with their modes, reading entries in order", async () => {
+    await extract([
+      folderEntry("app/"),
+      fileEntry("app/run", "#!/bin/sh\n", 0o100755),
+      fileEntry("app/lib/data.txt", "data"),
+      linkEntry("app/current", "lib/data.txt"),
+      folderEntry("app/private/", 0o040700),
+    ]);
+    expect(modeOf(path.join(target, "app/run"))).toBe(0o755);
+    expect(readFileSync(path.join(target, "app/lib/data.txt"), "utf8")).toBe("data");
+    expect(readlinkSync(path.join(target, "app/current"))).toBe("lib/data.txt");
+    expect(readFileSync(path.join(target, "app/current"), "utf8")).toBe("data");
+    expect(modeOf(path.join(target, "app/private"))).toBe(0o700);
+  });
+
+  it("gives entries stored with mode 0 the default modes", async () => {
+    await extract([
+      { name: "plain-folder/", externalAttributes: 0 },
+      { name: "plain-folder/file", data: "x", externalAttributes: 0 },
+    ]);
+    expect(modeOf(path.join(target, "plain-folder"))).toBe(0o755);
+    expect(modeOf(path.join(target, "plain-folder/file"))).toBe(0o644);
+  });
+
+  it("takes a DOS folder attribute without a trailing slash as a folder", async () => {
+    await extract([
+      { name: "dos-folder", externalAttributes: 16, madeBy: "msdos" },
+      { name: "dos-folder/readme.txt", data: "hi", externalAttributes: 0x20, madeBy: "msdos" },
+    ]);
+    expect(statSync(path.join(target, "dos-folder")).isDirectory()).toBe(true);
+    expect(readFileSync(path.join(target, "dos-folder/readme.txt"), "utf8")).toBe("hi");
+  });
+
+  it("skips the resource-fork entries under __MACOSX/", async () => {
+    await extract([fileEntry("__MACOSX/._app", "fork"), fileEntry("app.txt", "app")]);
+    expect(existsSync(path.join(target, "__MACOSX"))).toBe(false);
+    expect(readFileSync(path.join(target, "app.txt"), "utf8")).toBe("app");
+  });
+
+  it("wants an absolute target folder", async () => {
+    await expect(extractZipArchive(archiveOf([fileEntry("a", "a")]), "relative/target")).rejects.toThrow(
+      "Target directory is expected to be absolute",
+    );
+  });
+
+  it("reports an entry whose data cannot be opened", async () => {
+    const archive = archiveOf([fileEntry("a.txt", "a")]);
+    const bytes = readFileSync(archive);
+    bytes.writeUInt32LE(0, 0); // spoil the local header of the first entry
+    writeFileSync(archive, bytes);
+    await expect(extractZipArchive(archive, target)).rejects.toThrow("Failed to open zip read stream");
+  });
+
+  it("passes on the reader's error for a damaged archive", async () => {
+    const archive = path.join(root, "damaged.zip");
+    writeFileSync(archive, "not a zip at all");
+    await expect(extractZipArchive(archive, target)).rejects.toThrow(/end of central directory/i);
+  });
+});
+
+describe("extractZipArchive refuses to write outside the target", () => {
+  const escapes: { name: string; entries: ZipEntrySpec[]; strayPath: string }[] = [
+    { name: "a name climbing out with ..", entries: [fileEntry("../outside/climbed.txt", "x")], strayPath: "climbed.txt" },
+    { name: "a link with an absolute target", entries: [linkEntry("abs", "/etc/passwd")], strayPath: "" },
+    { name: "a link climbing out", entries: [linkEntry("up", "../outside")], strayPath: "" },
+    {
+      // "same" is the target itself, so "same/../outside" is lexically inside but really outside.
+      name: "a file written through a chain of links",
+      entries: [
+        linkEntry("same", "."),
+        linkEntry("through", "same/../outside"),
+        fileEntry("through/deeper/planted.txt", "x"),
+      ],
+      strayPath: "deeper",
+    },
+  ];
+
+  it.each(escapes)("$name", async ({ entries, strayPath }) => {
+    await expect(extract([fileEntry("first.txt", "kept"), ...entries])).rejects.toThrow(
+      /^Out of bound path ".*" found while processing file /,
+    );
+    expect(readFileSync(path.join(target, "first.txt"), "utf8")).toBe("kept");
+    if (strayPath) expect(existsSync(path.join(outside, strayPath))).toBe(false);
+    expect(existsSync(path.join(target, "abs"))).toBe(false);
+    expect(existsSync(path.join(target, "up"))).toBe(false);
+  });
+
+  it("names the real folder when an existing folder of the target is a link to outside", async () => {
+    mkdirSync(target);
+    symlinkSync(outside, path.join(target, "linked"));
+    await expect(extract([fileEntry("linked/deeper/planted.txt", "x")])).rejects.toThrow(
+      `Out of bound path "${outside}" found while processing file linked/deeper/planted.txt`,
+    );
+    expect(existsSync(path.join(outside, "deeper"))).toBe(false);
+  });
+
+  it("does not write a file through a link left by an earlier entry", async () => {
+    writeFileSync(path.join(root, "victim.txt"), "untouched");
+    mkdirSync(target);
+    await expect(
+      extract([fileEntry("real.txt", "inside"), linkEntry("alias", "real.txt"), fileEntry("alias", "overwritten")]),
+    ).rejects.toThrow();
+    expect(readFileSync(path.join(target, "real.txt"), "utf8")).toBe("inside");
+    expect(lstatSync(path.join(target, "alias")).isSymbolicLink()).toBe(true);
+  });
+});

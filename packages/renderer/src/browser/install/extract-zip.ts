@@ -1,0 +1,140 @@
+import { constants } from "node:fs";
+import { lstat, mkdir, open, realpath, symlink } from "node:fs/promises";
+import path from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import yauzl, { type Entry, type ZipFile } from "yauzl";
+
+const FILE_TYPE_MASK = 0xf000;
+const SYMLINK_TYPE = 0xa000;
+const FOLDER_TYPE = 0x4000;
+const DOS_FOLDER_ATTRIBUTE = 16;
+const MSDOS_HOST = 0;
+
+// O_NOFOLLOW does not exist on Windows; there the flag is simply absent.
+const WRITE_WITHOUT_FOLLOWING =
+  constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
+
+const climbsOut = (root: string, candidate: string) => {
+  const relative = path.relative(root, candidate);
+  return path.isAbsolute(relative) || relative.split(path.sep).includes("..");
+};
+
+const outOfBound = (folder: string, fileName: string) =>
+  new Error(`Out of bound path "${folder}" found while processing file ${fileName}`);
+
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code;
+
+const nearestExistingAncestor = async (folder: string): Promise<string> => {
+  for (let current = folder; ; current = path.dirname(current)) {
+    try {
+      await lstat(current);
+      return current;
+    } catch (error) {
+      if (errorCode(error) !== "ENOENT" || path.dirname(current) === current) throw error;
+    }
+  }
+};
+
+// Folders are created only below a real folder proven to lie inside the
+// target, so a link left by an earlier entry cannot make us create anything outside.
+const makeParentInside = async (target: string, parent: string, fileName: string): Promise<string> => {
+  if (climbsOut(target, parent)) throw outOfBound(parent, fileName);
+  const existing = await nearestExistingAncestor(parent);
+  const existingReal = await realpath(existing).catch(() => {
+    throw outOfBound(existing, fileName);
+  });
+  if (climbsOut(target, existingReal)) throw outOfBound(existingReal, fileName);
+  await mkdir(parent, { recursive: true });
+  const canonicalParent = await realpath(parent);
+  if (climbsOut(target, canonicalParent)) throw outOfBound(canonicalParent, fileName);
+  return canonicalParent;
+};
+
+const openReadStream = (archive: ZipFile, entry: Entry): Promise<Readable> =>
+  new Promise((resolve, reject) => {
+    archive.openReadStream(entry, (error, stream) => {
+      if (error || !stream) {
+        reject(new Error("Failed to open zip read stream", { cause: error }));
+        return;
+      }
+      resolve(stream);
+    });
+  });
+
+const readText = async (stream: Readable) => {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks).toString("utf8");
+};
+
+const entryName = (entry: Entry) =>
+  yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, false);
+
+export const extractEntry = async ({
+  entry,
+  archive,
+  target,
+}: {
+  entry: Entry;
+  archive: ZipFile;
+  target: string;
+}): Promise<void> => {
+  const fileName = entryName(entry);
+  if (fileName.startsWith("__MACOSX/")) return;
+  const destination = path.join(target, fileName);
+  const parent = await makeParentInside(target, path.dirname(destination), fileName);
+
+  const mode = (entry.externalFileAttributes >>> 16) & 0xffff;
+  const fileType = mode & FILE_TYPE_MASK;
+  const isLink = fileType === SYMLINK_TYPE;
+  const madeOnMsDos = entry.versionMadeBy >>> 8 === MSDOS_HOST;
+  const isFolder =
+    fileType === FOLDER_TYPE ||
+    fileName.endsWith("/") ||
+    (madeOnMsDos && entry.externalFileAttributes === DOS_FOLDER_ATTRIBUTE);
+  const permissions = mode & 0o777 || (isFolder ? 0o755 : 0o644);
+
+  if (isLink) {
+    const linkTarget = await readText(await openReadStream(archive, entry));
+    const resolved = path.resolve(parent, linkTarget);
+    if (path.isAbsolute(linkTarget) || climbsOut(target, resolved)) throw outOfBound(resolved, fileName);
+    await symlink(linkTarget, destination);
+    return;
+  }
+  if (isFolder) {
+    await mkdir(destination, { recursive: true, mode: permissions });
+    return;
+  }
+  const data = await openReadStream(archive, entry);
+  const file = await open(destination, WRITE_WITHOUT_FOLLOWING, permissions).catch((error: unknown) => {
+    // The unread stream would keep the archive open.
+    data.destroy();
+    throw error;
+  });
+  await pipeline(data, file.createWriteStream());
+};
+
+export const extractZipArchive = async (archivePath: string, targetDirectory: string): Promise<void> => {
+  if (!path.isAbsolute(targetDirectory)) throw new Error("Target directory is expected to be absolute");
+  await mkdir(targetDirectory, { recursive: true });
+  const target = await realpath(targetDirectory);
+  const archive = await yauzl.openPromise(archivePath, { lazyEntries: true, decodeStrings: false });
+  await new Promise<void>((resolve, reject) => {
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      archive.close();
+      reject(error);
+    };
+    archive.on("error", fail);
+    archive.on("entry", (entry: Entry) => {
+      extractEntry({ entry, archive, target }).then(() => archive.readEntry(), fail);
+    });
+    archive.on("close", () => {
+      if (!failed) resolve();
+    });
+    archive.readEntry();
+  });
+};

@@ -1,0 +1,59 @@
+import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import path from "node:path";
+import type { LogOptions } from "../log-level.js";
+import { truthy } from "../truthy.js";
+import { getExecutablePath } from "./executable-path.js";
+import { getExplicitEnv } from "./explicit-env.js";
+import { makeFileExecutableIfItIsNot } from "./permissions.js";
+import { runProcessTask, type ProcessTask, type ProcessTaskOptions } from "./process-task.js";
+
+/** Registers a callback that runs once when the operation is cancelled. */
+export type OnCancel = (callback: () => void) => void;
+
+export type FfArgument = string | null | false | undefined;
+
+type CallFfCommon = Pick<LogOptions, "indent" | "logLevel"> & {
+  args: readonly FfArgument[];
+  bin: "ffmpeg" | "ffprobe";
+  binariesDirectory: string | null;
+  cancelSignal?: OnCancel | undefined;
+};
+
+export type CallFfOptions = CallFfCommon & { options?: ProcessTaskOptions };
+export type CallFfNativeOptions = CallFfCommon & { options?: SpawnOptions };
+
+const prepare = ({ bin, indent, logLevel, binariesDirectory, args }: CallFfCommon) => {
+  const executable = getExecutablePath({ type: bin, indent, logLevel, binariesDirectory });
+  makeFileExecutableIfItIsNot(executable);
+  const cwd = path.dirname(executable);
+  return { executable, cwd, argv: args.filter(truthy), explicitEnv: getExplicitEnv(cwd) };
+};
+
+export const callFf = (options: CallFfOptions): ProcessTask => {
+  const { executable, cwd, argv, explicitEnv } = prepare(options);
+  const task = runProcessTask(executable, argv, {
+    cwd,
+    env: { ...process.env, ...explicitEnv },
+    ...options.options,
+  });
+  options.cancelSignal?.(() => {
+    task.kill();
+  });
+  return task;
+};
+
+export const callFfNative = (options: CallFfNativeOptions): ChildProcess => {
+  const { executable, cwd, argv, explicitEnv } = prepare(options);
+  const child = spawn(executable, argv, {
+    cwd,
+    ...(explicitEnv ? { env: explicitEnv } : {}),
+    ...options.options,
+    shell: false,
+  });
+  // Callers listen for "error" themselves; this keeps a late one from crashing the process.
+  child.on("error", () => undefined);
+  options.cancelSignal?.(() => {
+    child.kill();
+  });
+  return child;
+};

@@ -1,0 +1,52 @@
+import os from "node:os";
+
+export type RuntimeReportHeader = {
+  /** Present only where the process runs on glibc, e.g. "2.36". */
+  glibcVersionRuntime?: string;
+};
+
+// What the native-program and install code asks of the machine. One record,
+// so tests can stand in for another system, processor or C library.
+export type Host = {
+  platform: NodeJS.Platform;
+  arch: string;
+  runtimeVersion: string;
+  readReportHeader: () => RuntimeReportHeader;
+  kernelRelease: () => string;
+};
+
+type ReportWithNetworkSwitch = NodeJS.ProcessReport & { excludeNetwork?: boolean };
+
+// The network section costs DNS look-ups; it is left out and the setting restored.
+const readReportHeader = (): RuntimeReportHeader => {
+  const report = process.report as ReportWithNetworkSwitch;
+  const previous = report.excludeNetwork;
+  report.excludeNetwork = true;
+  try {
+    const { header } = report.getReport() as { header?: RuntimeReportHeader };
+    return header ?? {};
+  } finally {
+    report.excludeNetwork = previous;
+  }
+};
+
+const realHost: Host = {
+  platform: process.platform,
+  arch: process.arch,
+  runtimeVersion: process.version,
+  readReportHeader,
+  kernelRelease: () => os.release(),
+};
+
+let current: Host = realHost;
+
+export const getHost = (): Host => current;
+
+/** Replaces parts of the host until the returned function is called. */
+export const overrideHost = (changes: Partial<Host>): (() => void) => {
+  const previous = current;
+  current = { ...current, ...changes };
+  return () => {
+    current = previous;
+  };
+};
