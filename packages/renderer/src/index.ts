@@ -48,3 +48,30 @@ export {
   MAX_VIDEO_THREADS,
 } from "./browser/launch/video-threads.js";
 export { BROWSER_LAUNCH_TIMEOUT, DEFAULT_BROWSER_VIEWPORT } from "./browser/launch/launch-constants.js";
+export { getExecutablePath, getExecutableDir, type NativeProgram } from "./browser/native/executable-path.js";
+export { isMusl } from "./browser/native/is-musl.js";
+export { getRequiredLibCVersion, type LibCVersion } from "./browser/native/required-libc.js";
+export { hasPermissions, makeFileExecutableIfItIsNot } from "./browser/native/permissions.js";
+export { getExplicitEnv } from "./browser/native/explicit-env.js";
+export {
+  callFf,
+  callFfNative,
+  type CallFfOptions,
+  type CallFfNativeOptions,
+  type FfArgument,
+} from "./browser/native/call-ff.js";
+export {
+  ProcessTaskError,
+  type ProcessTask,
+  type ProcessTaskOptions,
+  type ProcessTaskResult,
+} from "./browser/native/process-task.js";
+export {
+  checkRuntimeVersion,
+  checkHostRuntimeVersion,
+  checkMacOSVersion,
+  checkLibCRequirement,
+  gLibCErrorMessage,
+  MIN_DARWIN_VERSION,
+  MIN_MACOS_DISPLAY_VERSION,
+} from "./browser/native/runtime-checks.js";
