@@ -75,3 +75,68 @@ export {
   MIN_DARWIN_VERSION,
   MIN_MACOS_DISPLAY_VERSION,
 } from "./browser/native/runtime-checks.js";
+export {
+  validCodecs,
+  DEFAULT_CODEC,
+  isAudioCodec,
+  canUseParallelEncoding,
+  codecSupportsMedia,
+  type Codec,
+} from "./composition/codec.js";
+export { defaultCrfMap, crfRanges, getDefaultCrfForCodec, getValidCrfRanges } from "./composition/crf.js";
+export {
+  validAudioCodecs,
+  supportedAudioCodecs,
+  defaultAudioCodecs,
+  extensionMap,
+  getDefaultAudioCodec,
+  mapAudioCodecToFfmpegAudioCodecName,
+  getExtensionFromAudioCodec,
+  type AudioCodec,
+} from "./composition/audio-codec.js";
+export { resolveAudioCodec } from "./composition/resolve-audio-codec.js";
+export {
+  defaultFileExtensionMap,
+  defaultCodecsForFileExtension,
+  makeFileExtensionMap,
+  type FileExtensionMapEntry,
+} from "./composition/file-extensions.js";
+export { getFileExtensionFromCodec } from "./composition/get-file-extension-from-codec.js";
+export { getExtensionOfFilename } from "./composition/get-extension-of-filename.js";
+export { pathNormalize, posixNormalize } from "./composition/path-normalize.js";
+export { mp4Brands, getMp4BrandForExtension } from "./composition/mp4-brands.js";
+export {
+  validVideoImageFormats,
+  DEFAULT_VIDEO_IMAGE_FORMAT,
+  validStillImageFormats,
+  DEFAULT_STILL_IMAGE_FORMAT,
+  validateVideoImageFormat,
+  validateStillImageFormat,
+  type VideoImageFormat,
+  type StillImageFormat,
+} from "./composition/image-format.js";
+export { DEFAULT_JPEG_QUALITY, validateJpegQuality } from "./composition/jpeg-quality.js";
+export {
+  validPixelFormats,
+  DEFAULT_PIXEL_FORMAT,
+  validPixelFormatsForCodec,
+  validateSelectedPixelFormatAndCodecCombination,
+  validateSelectedPixelFormatAndImageFormatCombination,
+  type PixelFormat,
+} from "./composition/pixel-format.js";
+export { validColorSpaces, DEFAULT_COLOR_SPACE, type ColorSpace } from "./composition/color-space.js";
+export { getProResProfileName } from "./composition/prores-profile.js";
+export { validateGopSize } from "./composition/gop-size.js";
+export { hasSpecifiedUnsupportedHardwareQualifySettings } from "./composition/hardware-quality-settings.js";
+export { validateEvenDimensionsWithCodec } from "./composition/validate-even-dimensions-with-codec.js";
+export { separateAudioOption } from "./composition/options/separate-audio-option.js";
+export { audioCodecOption } from "./composition/options/audio-codec-option.js";
+export type { KinovelOption, OptionSource } from "./composition/options/option.js";
+export {
+  makeCancelSignal,
+  cancelErrorMessages,
+  type CancelController,
+  type CancelSignal,
+} from "./composition/cancel-signal.js";
+export { wrapWithErrorHandling } from "./composition/wrap-with-error-handling.js";
+export { printUsefulErrorMessage } from "./composition/print-useful-error-message.js";

@@ -7,12 +7,15 @@ export type EngineSettings = {
   issuesBaseUrl: string;
   /** Domain of the cloud storage that hosts composition sites. */
   siteStorageDomain: string;
+  /** The cloud provider's support page on giving a function more than 3008 MB, printed in a hint. */
+  functionMemoryHelpUrl: string;
 };
 
 const defaults: EngineSettings = {
   docsBaseUrl: "https://www.kinovel.dev/docs",
   issuesBaseUrl: "https://www.kinovel.dev/issues",
   siteStorageDomain: "kinovel-sites.storage.kinovel.dev",
+  functionMemoryHelpUrl: "https://repost.aws/search/content?globalSearch=lambda%20memory%20above%203008%20MB",
 };
 
 const current: EngineSettings = { ...defaults };

@@ -1,0 +1,49 @@
+import { describe, expect, it, vi } from "vitest";
+import { makeCancelSignal } from "./cancel-signal.js";
+
+describe("makeCancelSignal", () => {
+  it("calls every callback once, in registration order, however often it is cancelled", () => {
+    const { cancelSignal, cancel } = makeCancelSignal();
+    const calls: string[] = [];
+    cancelSignal(() => calls.push("first"));
+    cancelSignal(() => calls.push("second"));
+    expect(calls).toEqual([]);
+    cancel();
+    cancel();
+    expect(calls).toEqual(["first", "second"]);
+  });
+
+  it("calls a callback registered after cancelling at once, during registration", () => {
+    const { cancelSignal, cancel } = makeCancelSignal();
+    cancel();
+    const callback = vi.fn();
+    cancelSignal(callback);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it("runs the list once when a callback cancels again or registers another", () => {
+    const { cancelSignal, cancel } = makeCancelSignal();
+    const calls: string[] = [];
+    cancelSignal(() => {
+      calls.push("cancels again");
+      cancel();
+    });
+    cancelSignal(() => {
+      calls.push("registers");
+      cancelSignal(() => calls.push("registered late"));
+    });
+    cancel();
+    expect(calls).toEqual(["cancels again", "registers", "registered late"]);
+  });
+
+  it("tells every stage even when one callback throws, then passes the failure on", () => {
+    const { cancelSignal, cancel } = makeCancelSignal();
+    const later = vi.fn();
+    cancelSignal(() => {
+      throw new Error("kill failed");
+    });
+    cancelSignal(later);
+    expect(() => cancel()).toThrow("kill failed");
+    expect(later).toHaveBeenCalledTimes(1);
+  });
+});

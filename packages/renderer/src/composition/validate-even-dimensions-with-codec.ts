@@ -1,0 +1,43 @@
+import type { EngineLogLevel } from "../browser/log-level.js";
+import { Log } from "../browser/log.js";
+import type { Codec } from "./codec.js";
+
+const codecsNeedingEvenSize: readonly Codec[] = ["h264", "h264-mkv", "h264-ts", "h265", "av1"];
+
+// Math.round rounds halves up, as the scaled size is rounded here.
+const lowerUntilScaledIsEven = (size: number, scale: number): number => {
+  let even = size;
+  while (Math.round(even * scale) % 2 !== 0) even--;
+  return even;
+};
+
+export const validateEvenDimensionsWithCodec = ({
+  width,
+  height,
+  codec,
+  scale,
+  wantsImageSequence,
+  indent,
+  logLevel,
+}: {
+  width: number;
+  height: number;
+  codec: Codec;
+  scale: number;
+  wantsImageSequence: boolean;
+  indent: boolean;
+  logLevel: EngineLogLevel;
+}): { actualWidth: number; actualHeight: number } => {
+  if (wantsImageSequence || !codecsNeedingEvenSize.includes(codec)) {
+    return { actualWidth: width, actualHeight: height };
+  }
+  const heightEvenDimensions = lowerUntilScaledIsEven(height, scale);
+  const widthEvenDimensions = lowerUntilScaledIsEven(width, scale);
+  if (widthEvenDimensions !== width) {
+    Log.verbose({ indent, logLevel }, `Rounding width to an even number from ${width} to ${widthEvenDimensions}`);
+  }
+  if (heightEvenDimensions !== height) {
+    Log.verbose({ indent, logLevel }, `Rounding height to an even number from ${height} to ${heightEvenDimensions}`);
+  }
+  return { actualWidth: widthEvenDimensions, actualHeight: heightEvenDimensions };
+};
