@@ -42,7 +42,8 @@ const connect = async (endpoint: string) => {
   await withTimeout(
     new Promise<void>((resolve, reject) => {
       socket.once("open", () => resolve());
-      socket.once("error", reject);
+      // Kept for good: a later socket error must not go unhandled.
+      socket.on("error", reject);
     }),
     "the DevTools socket",
   );
@@ -67,14 +68,16 @@ const connect = async (endpoint: string) => {
   return { socket, send, consoleCalls };
 };
 
-const launch = async (profile: string) => {
-  const browser = spawn(
-    HEADLESS_SHELL,
-    ["--headless", "--no-sandbox", "--remote-debugging-port=0", `--user-data-dir=${profile}`, "about:blank"],
-    { detached: true, stdio: ["ignore", "ignore", "pipe"] },
-  );
+const launch = (profile: string) =>
+  spawn(HEADLESS_SHELL, ["--headless", "--no-sandbox", "--remote-debugging-port=0", `--user-data-dir=${profile}`, "about:blank"], {
+    // Its own process group, so that the renderer and GPU processes go with it.
+    detached: true,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+
+const waitForEndpoint = (browser: ChildProcess): Promise<string> => {
   let output = "";
-  const endpoint = await withTimeout(
+  return withTimeout(
     new Promise<string>((resolve, reject) => {
       browser.once("error", reject);
       browser.once("exit", (code) => reject(new Error(`Browser exited with ${code}: ${output}`)));
@@ -86,7 +89,6 @@ const launch = async (profile: string) => {
     }),
     "the DevTools endpoint",
   );
-  return { browser, endpoint };
 };
 
 const killGroup = (browser: ChildProcess) => {
@@ -105,9 +107,8 @@ describe("console formatting against the headless shell", () => {
 
   beforeAll(async () => {
     profile = await mkdtemp(join(tmpdir(), "console-format-"));
-    const launched = await launch(profile);
-    browser = launched.browser;
-    client = await connect(launched.endpoint);
+    browser = launch(profile);
+    client = await connect(await waitForEndpoint(browser));
     const { targetId } = await client.send<{ targetId: string }>("Target.createTarget", { url: "about:blank" });
     ({ sessionId } = await client.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true }));
     await client.send("Runtime.enable", {}, sessionId);
@@ -121,7 +122,7 @@ describe("console formatting against the headless shell", () => {
     }
     if (browser) killGroup(browser);
     client?.socket.terminate();
-    await rm(profile, { recursive: true, force: true });
+    if (profile) await rm(profile, { recursive: true, force: true });
   });
 
   beforeEach(() => {
