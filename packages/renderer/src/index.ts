@@ -140,3 +140,16 @@ export {
 } from "./composition/cancel-signal.js";
 export { wrapWithErrorHandling } from "./composition/wrap-with-error-handling.js";
 export { printUsefulErrorMessage } from "./composition/print-useful-error-message.js";
+export { EventEmitter, type EventKey, type Handler } from "./browser/devtools/event-emitter.js";
+export { Connection, ConnectionEmittedEvents } from "./browser/devtools/connection.js";
+export { CDPSession, CDPSessionEmittedEvents } from "./browser/devtools/cdp-session.js";
+export type { ProtocolReply } from "./browser/devtools/protocol-reply.js";
+export type { ConnectionTransport } from "./browser/devtools/transport.js";
+export { getExceptionMessage, valueFromRemoteObject, waitWithTimeout } from "./browser/devtools/helpers.js";
+export { makeBrowserRunner, type BrowserRunner } from "./browser/runner/browser-runner.js";
+export { WebSocketTransport } from "./browser/runner/websocket-transport.js";
+export { waitForWSEndpoint } from "./browser/runner/wait-for-ws-endpoint.js";
+export { resolveSetprivPathOnLinux, wrapExecutableWithSetprivIfAvailable } from "./browser/runner/setpriv.js";
+export { parseBrowserLogMessage, formatChromeMessage, shouldLogBrowserMessage } from "./browser/runner/browser-log.js";
+export { pidExists } from "./browser/runner/pid-exists.js";
+export { PROCESS_ERROR_EXPLANATION } from "./browser/runner/kill-browser.js";

@@ -1,0 +1,62 @@
+import type { Protocol } from "devtools-protocol";
+import { TimeoutError } from "../errors.js";
+import type { EventEmitter } from "./event-emitter.js";
+
+export const getExceptionMessage = (exceptionDetails: Protocol.Runtime.ExceptionDetails): string => {
+  const { exception } = exceptionDetails;
+  if (exception) return exception.description ?? String(exception.value);
+  const frames = exceptionDetails.stackTrace?.callFrames ?? [];
+  return [
+    exceptionDetails.text,
+    ...frames.map(
+      ({ functionName, url, lineNumber, columnNumber }) =>
+        `    at ${functionName || "<anonymous>"} (${url}:${lineNumber}:${columnNumber})`,
+    ),
+  ].join("\n");
+};
+
+const unserializableNumbers: Record<string, number> = {
+  "-0": -0,
+  NaN: NaN,
+  Infinity: Infinity,
+  "-Infinity": -Infinity,
+};
+
+export const valueFromRemoteObject = (remoteObject: Protocol.Runtime.RemoteObject): unknown => {
+  if (remoteObject.objectId) throw new Error("Cannot extract value when objectId is given");
+  const { unserializableValue } = remoteObject;
+  if (unserializableValue === undefined) return remoteObject.value;
+  if (remoteObject.type === "bigint") return BigInt(unserializableValue.replace("n", ""));
+  if (unserializableValue in unserializableNumbers) return unserializableNumbers[unserializableValue];
+  throw new Error(`Unsupported unserializable value: ${unserializableValue}`);
+};
+
+/**
+ * Races the operation against the browser's next "closed" event and, unless the
+ * timeout is 0, a timer; the timer and the listener go when the race settles.
+ */
+export const waitWithTimeout = <T>(
+  operation: Promise<T>,
+  taskName: string,
+  timeout: number,
+  browser: EventEmitter,
+): Promise<T> => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let onClosed: (() => void) | undefined;
+  const closed = new Promise<never>((_, reject) => {
+    onClosed = () => reject(new Error("Browser was closed"));
+    browser.on("closed", onClosed);
+  });
+  const timedOut = new Promise<never>((_, reject) => {
+    if (timeout !== 0) {
+      timer = setTimeout(
+        () => reject(new TimeoutError(`waiting for ${taskName} failed: timeout ${timeout}ms exceeded`)),
+        timeout,
+      );
+    }
+  });
+  return Promise.race([operation, closed, timedOut]).finally(() => {
+    clearTimeout(timer);
+    if (onClosed) browser.off("closed", onClosed);
+  });
+};

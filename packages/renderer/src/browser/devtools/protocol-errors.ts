@@ -1,0 +1,17 @@
+import { getEngineSettings } from "../../settings.js";
+
+// The engine's texts for protocol failures; callers match "Target closed" and
+// "Session closed" in them, so they are composed here and nowhere else.
+
+export type ProtocolErrorPayload = { message: string; data?: unknown };
+
+export const errorReplyText = (method: string, error: ProtocolErrorPayload): string =>
+  `Protocol error (${method}): ${error.message}${"data" in error ? ` ${error.data}` : ""}`;
+
+export const targetClosedText = (method: string): string =>
+  `Protocol error (${method}): Target closed. ${getEngineSettings().docsBaseUrl}/target-closed`;
+
+export const sessionClosedText = (method: string, targetType: string): string =>
+  `Protocol error (${method}): Session closed. Most likely the ${targetType} has been closed.`;
+
+export const LEAK_TEXT = "Leak detected: Too many callbacks";

@@ -1,0 +1,142 @@
+import { spawn, type ChildProcess, type StdioOptions } from "node:child_process";
+import type { Socket } from "node:net";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { isEqualOrBelowLogLevel } from "@kinovel/core";
+import { deleteDirectory } from "../delete-directory.js";
+import { Connection } from "../devtools/connection.js";
+import type { EngineLogLevel, LogOptions } from "../log-level.js";
+import { Log } from "../log.js";
+import { formatChromeMessage, shouldLogBrowserMessage } from "./browser-log.js";
+import { hasExited, killBrowserAndDeleteProfile } from "./kill-browser.js";
+import { installProcessHooks, type ProcessHook } from "./process-hooks.js";
+import { wrapExecutableWithSetprivIfAvailable } from "./setpriv.js";
+import { waitForWSEndpoint } from "./wait-for-ws-endpoint.js";
+import { WebSocketTransport } from "./websocket-transport.js";
+
+export type BrowserRunner = {
+  connection: Connection;
+  closeProcess: () => Promise<void>;
+  listeners: ProcessHook[];
+  deleteBrowserCaches: () => void;
+  forgetEventLoop: () => void;
+  rememberEventLoop: () => void;
+};
+
+export type MakeBrowserRunnerOptions = {
+  executablePath: string;
+  processArguments: string[];
+  userDataDir: string;
+  logLevel: EngineLogLevel;
+  indent: boolean;
+  timeout: number;
+};
+
+const CACHE_FOLDERS = [["Cache", "Cache_Data"], ["Cache"], ["Code Cache"], ["DawnCache"], ["GPUCache"]];
+
+const ignore = () => {};
+
+const logBrowserOutput = (stream: Readable | null, level: "verbose" | "error", log: LogOptions) => {
+  stream?.on("data", (chunk: Buffer) => {
+    const text = chunk.toString("utf8").trim();
+    const formatted = shouldLogBrowserMessage(text) ? formatChromeMessage(text) : undefined;
+    if (formatted) Log[level]({ ...log, tag: formatted.tag }, formatted.output);
+  });
+};
+
+export const makeBrowserRunner = async ({
+  executablePath,
+  processArguments,
+  userDataDir,
+  logLevel,
+  indent,
+  timeout,
+}: MakeBrowserRunnerOptions): Promise<BrowserRunner> => {
+  const log: LogOptions = { indent, logLevel };
+  const dumpio = isEqualOrBelowLogLevel(logLevel, "verbose");
+  // Nothing is ever written to the browser's standard input.
+  const stdio: StdioOptions = dumpio ? ["ignore", "pipe", "pipe"] : ["pipe", "pipe", "pipe"];
+
+  const command = wrapExecutableWithSetprivIfAvailable({ executablePath, args: processArguments });
+  if (command.executablePath !== executablePath) {
+    Log.verbose(
+      log,
+      "Using setpriv with --pdeathsig SIGKILL so that the browser is killed when the parent process dies (Linux).",
+    );
+  }
+
+  const browserProcess: ChildProcess = spawn(command.executablePath, command.args, {
+    detached: process.platform !== "win32",
+    env: process.env,
+    stdio,
+  });
+  for (const stream of [browserProcess, browserProcess.stdin, browserProcess.stdout, browserProcess.stderr]) {
+    stream?.on("error", ignore);
+  }
+
+  let hooks: ReturnType<typeof installProcessHooks> | undefined;
+  const removeHooks = () => hooks?.remove();
+  const kill = () => {
+    killBrowserAndDeleteProfile(browserProcess, userDataDir, log);
+    removeHooks();
+  };
+  const exited = new Promise<void>((resolve) => {
+    browserProcess.once("exit", () => {
+      // A browser that dies on its own takes its profile and hooks with it.
+      deleteDirectory(userDataDir);
+      removeHooks();
+      resolve();
+    });
+  });
+
+  let transport: WebSocketTransport;
+  try {
+    const endpoint = await waitForWSEndpoint({ browserProcess, timeout, logLevel, indent });
+    transport = await WebSocketTransport.create(endpoint);
+  } catch (error) {
+    try {
+      killBrowserAndDeleteProfile(browserProcess, userDataDir, log);
+    } catch (killError) {
+      Log.error(log, killError);
+    }
+    throw error;
+  }
+  const connection = new Connection(transport);
+
+  if (dumpio) {
+    logBrowserOutput(browserProcess.stdout, "verbose", log);
+    logBrowserOutput(browserProcess.stderr, "error", log);
+  } else {
+    // Keeps reading, so the browser never blocks on a full pipe.
+    browserProcess.stdout?.resume();
+    browserProcess.stderr?.resume();
+  }
+
+  const closeProcess = async (): Promise<void> => {
+    if (hasExited(browserProcess)) return;
+    kill();
+    await exited;
+  };
+
+  hooks = installProcessHooks({ kill, close: closeProcess, log });
+  const pipes = [browserProcess.stdin, browserProcess.stdout, browserProcess.stderr] as Array<Partial<Socket> | null>;
+
+  return {
+    connection,
+    closeProcess,
+    listeners: hooks.listeners,
+    deleteBrowserCaches: () => {
+      for (const folder of CACHE_FOLDERS) deleteDirectory(join(userDataDir, "Default", ...folder));
+    },
+    forgetEventLoop: () => {
+      browserProcess.unref();
+      for (const pipe of pipes) pipe?.unref?.();
+      transport.forgetEventLoop();
+    },
+    rememberEventLoop: () => {
+      browserProcess.ref();
+      for (const pipe of pipes) pipe?.ref?.();
+      transport.rememberEventLoop();
+    },
+  };
+};

@@ -1,0 +1,48 @@
+import { execFile, type ChildProcess } from "node:child_process";
+import { deleteDirectory } from "../delete-directory.js";
+import type { LogOptions } from "../log-level.js";
+import { Log } from "../log.js";
+import { pidExists } from "./pid-exists.js";
+
+export const PROCESS_ERROR_EXPLANATION = [
+  "Puppeteer was unable to kill the process which ran the browser binary.",
+  " This means that, on future Puppeteer launches, Puppeteer might not be able to launch the browser.",
+  " Please check your open processes and ensure that the browser processes that Puppeteer launched have been killed.",
+  " If you think this is a bug, please report it on the Puppeteer issue tracker.",
+].join("\n");
+
+export const hasExited = (child: ChildProcess): boolean => child.exitCode !== null || child.signalCode !== null;
+
+/**
+ * Kills the browser with its whole process group. A child that has already
+ * exited is left alone: its id may belong to another process by now.
+ */
+export const killProcessGroup = (child: ChildProcess, log: LogOptions): void => {
+  const { pid } = child;
+  if (pid === undefined || hasExited(child) || !pidExists(pid)) return;
+  try {
+    if (process.platform === "win32") {
+      execFile("taskkill", ["/pid", String(pid), "/T", "/F"], (error) => {
+        if (error) child.kill();
+      });
+      return;
+    }
+    Log.verbose(log, `Trying to kill browser process group ${-pid}`);
+    try {
+      process.kill(-pid, "SIGKILL");
+    } catch {
+      Log.verbose(log, `Could not kill browser process group ${-pid}. Killing the browser process itself instead.`);
+      child.kill("SIGKILL");
+    }
+  } catch (cause) {
+    throw new Error(
+      `${PROCESS_ERROR_EXPLANATION}\nError cause: ${cause instanceof Error ? cause.stack : String(cause)}`,
+    );
+  }
+};
+
+/** Kill, then remove the profile; a failed kill keeps the profile. */
+export const killBrowserAndDeleteProfile = (child: ChildProcess, userDataDir: string, log: LogOptions): void => {
+  killProcessGroup(child, log);
+  deleteDirectory(userDataDir);
+};
