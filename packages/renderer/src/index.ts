@@ -153,3 +153,6 @@ export { resolveSetprivPathOnLinux, wrapExecutableWithSetprivIfAvailable } from 
 export { parseBrowserLogMessage, formatChromeMessage, shouldLogBrowserMessage } from "./browser/runner/browser-log.js";
 export { pidExists } from "./browser/runner/pid-exists.js";
 export { PROCESS_ERROR_EXPLANATION } from "./browser/runner/kill-browser.js";
+export { ensureBrowser, type EnsureBrowserOptions } from "./browser/install/ensure-browser.js";
+export type { BrowserStatus } from "./browser/install/browser-status.js";
+export { TESTED_VERSION } from "./browser/install/tested-version.js";

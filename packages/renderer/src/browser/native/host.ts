@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import os from "node:os";
 
 export type RuntimeReportHeader = {
@@ -13,6 +14,8 @@ export type Host = {
   runtimeVersion: string;
   readReportHeader: () => RuntimeReportHeader;
   kernelRelease: () => string;
+  /** The text of /etc/os-release, or null where there is none. */
+  readOsRelease: () => string | null;
 };
 
 type ReportWithNetworkSwitch = NodeJS.ProcessReport & { excludeNetwork?: boolean };
@@ -36,6 +39,13 @@ const realHost: Host = {
   runtimeVersion: process.version,
   readReportHeader,
   kernelRelease: () => os.release(),
+  readOsRelease: () => {
+    try {
+      return readFileSync("/etc/os-release", "utf8");
+    } catch {
+      return null;
+    }
+  },
 };
 
 let current: Host = realHost;
