@@ -156,3 +156,24 @@ export { PROCESS_ERROR_EXPLANATION } from "./browser/runner/kill-browser.js";
 export { ensureBrowser, type EnsureBrowserOptions } from "./browser/install/ensure-browser.js";
 export type { BrowserStatus } from "./browser/install/browser-status.js";
 export { TESTED_VERSION } from "./browser/install/tested-version.js";
+export { parseStack } from "./browser/errors/parse-stack.js";
+export type { StackFrame, SymbolicatedStackFrame, ScriptLine } from "./browser/errors/stack-frame.js";
+export { SymbolicateableError } from "./browser/errors/symbolicateable-error.js";
+export { ErrorWithStackFrame } from "./browser/errors/error-with-stack-frame.js";
+export { symbolicateError, type SymbolicateOptions } from "./browser/errors/symbolicate-error.js";
+export {
+  getSourceMapFromLocalFile,
+  getSourceMapFromRemoteFile,
+  getSourceMapFromRemoteUrl,
+} from "./browser/errors/get-source-map.js";
+export type { SourceMapReader, SourceMapGetter, OriginalPosition } from "./browser/errors/source-map-reader.js";
+export {
+  formatStackFrameCodeFrame,
+  makeStackFrameFileName,
+  formatStackFrameLocationLine,
+} from "./browser/errors/format-stack-frame.js";
+export {
+  handleJavascriptException,
+  type ExceptionEventSession,
+  type HandleJavascriptExceptionOptions,
+} from "./browser/errors/handle-javascript-exception.js";

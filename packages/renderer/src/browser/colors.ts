@@ -20,5 +20,6 @@ export const chalk = {
   yellow: colouring(ansi.yellow),
   red: colouring(ansi.red),
   blue: colouring(ansi.blue),
+  blueBright: colouring(ansi.blueBright),
   bgBlack: colouring(ansi.bgBlack),
 };

@@ -1,0 +1,36 @@
+import { readFile } from "../download/read-file.js";
+
+// A bundle and its map can be large, but a page must not make the engine
+// buffer whatever a server sends.
+export const MAX_FETCHED_SOURCE_BYTES = 64 * 1024 * 1024;
+
+const tooLarge = (url: string, maxBytes: number) =>
+  new Error(`${url} is larger than ${maxBytes} bytes, which is more than a source file or source map may be.`);
+
+export const fetchText = async (url: string, maxBytes = MAX_FETCHED_SOURCE_BYTES): Promise<string> => {
+  const { request, response } = await readFile(url);
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const finish = (action: () => void) => {
+      if (settled) return;
+      settled = true;
+      response.destroy();
+      request.destroy();
+      action();
+    };
+    if (Number(response.headers["content-length"]) > maxBytes) {
+      finish(() => reject(tooLarge(url, maxBytes)));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    response.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) finish(() => reject(tooLarge(url, maxBytes)));
+      else chunks.push(chunk);
+    });
+    response.on("end", () => finish(() => resolve(Buffer.concat(chunks).toString("utf8"))));
+    response.on("error", (error) => finish(() => reject(error)));
+    response.on("close", () => finish(() => reject(new Error(`The connection closed before ${url} was received.`))));
+  });
+};
