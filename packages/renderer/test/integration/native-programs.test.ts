@@ -3,7 +3,8 @@ import { chmodSync, chownSync, mkdtempSync, readlinkSync, rmSync, statSync, writ
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { callFf, callFfNative, type OnCancel } from "../../src/browser/native/call-ff.js";
+import { makeCancelSignal } from "../../src/composition/cancel-signal.js";
+import { callFf, callFfNative } from "../../src/browser/native/call-ff.js";
 import { overrideHost } from "../../src/browser/native/host.js";
 import { hasPermissions, makeFileExecutableIfItIsNot } from "../../src/browser/native/permissions.js";
 import { ProcessTaskError } from "../../src/browser/native/process-task.js";
@@ -48,12 +49,6 @@ const freshBinaries = (mode = 0o644) => {
     chmodSync(path.join(folder, name), mode);
   }
   return folder;
-};
-
-const makeCancel = () => {
-  const callbacks: (() => void)[] = [];
-  const cancelSignal: OnCancel = (callback) => callbacks.push(callback);
-  return { cancelSignal, cancel: () => callbacks.splice(0).forEach((callback) => callback()) };
 };
 
 const closeOf = (child: ChildProcess) =>
@@ -119,7 +114,7 @@ describe("callFf", () => {
   });
 
   it("is killed and fails when its cancel signal fires", async () => {
-    const { cancelSignal, cancel } = makeCancel();
+    const { cancelSignal, cancel } = makeCancelSignal();
     const task = callFf({
       ...logOptions,
       bin: "ffmpeg",
@@ -140,7 +135,7 @@ describe("callFf", () => {
 
 describe("callFfNative", () => {
   it("reports the termination signal in its close event when cancelled", async () => {
-    const { cancelSignal, cancel } = makeCancel();
+    const { cancelSignal, cancel } = makeCancelSignal();
     const child = callFfNative({
       ...logOptions,
       bin: "ffprobe",

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import path from "node:path";
+import type { CancelSignal } from "../../composition/cancel-signal.js";
 import type { LogOptions } from "../log-level.js";
 import { truthy } from "../truthy.js";
 import { getExecutablePath } from "./executable-path.js";
@@ -7,16 +8,13 @@ import { getExplicitEnv } from "./explicit-env.js";
 import { makeFileExecutableIfItIsNot } from "./permissions.js";
 import { runProcessTask, type ProcessTask, type ProcessTaskOptions } from "./process-task.js";
 
-/** Registers a callback that runs once when the operation is cancelled. */
-export type OnCancel = (callback: () => void) => void;
-
 export type FfArgument = string | null | false | undefined;
 
 type CallFfCommon = Pick<LogOptions, "indent" | "logLevel"> & {
   args: readonly FfArgument[];
   bin: "ffmpeg" | "ffprobe";
   binariesDirectory: string | null;
-  cancelSignal?: OnCancel | undefined;
+  cancelSignal?: CancelSignal | undefined;
 };
 
 export type CallFfOptions = CallFfCommon & { options?: ProcessTaskOptions };
