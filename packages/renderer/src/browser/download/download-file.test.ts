@@ -30,6 +30,21 @@ const routes: Record<string, Route> = {
     res.writeHead(200, { "content-length": "2" });
     res.end("bc");
   },
+  "/bad-location": (_req, res) => {
+    res.writeHead(302, { location: "http://exa mple.com:99999/x" });
+    res.end();
+  },
+  // Each pause is shorter than the no-data limit, the whole body longer.
+  "/trickle": (_req, res) => {
+    res.writeHead(200, { "content-length": "5" });
+    let sent = 0;
+    const next = () => {
+      res.write("x");
+      if (++sent < 5) setTimeout(next, 150);
+      else res.end();
+    };
+    next();
+  },
   "/no-location": (_req, res) => {
     res.writeHead(301);
     res.end();
@@ -169,6 +184,11 @@ describe("downloadFile", () => {
     expect(hits.get("/loop/11")).toBeUndefined();
   });
 
+  it("fails, not the process, on a Location that is no URL", async () => {
+    await expect(download("/bad-location").promise).rejects.toThrow("Invalid URL");
+    expect(hits.get("/bad-location")).toBe(1);
+  });
+
   it("refuses a redirect without Location", async () => {
     await expect(download("/no-location").promise).rejects.toThrow(
       `Received a status code 301 but no "Location" header while calling ${base}/no-location`,
@@ -197,6 +217,17 @@ describe("downloadFile", () => {
     ]);
   });
 
+  it("pauses 4 and then 9 seconds before the two retries", async () => {
+    expect([1, 2].map(savedTimings.retryPauseMs)).toEqual([4000, 9000]);
+    const attempts: number[] = [];
+    downloadTimings.retryPauseMs = (attempt) => {
+      attempts.push(attempt);
+      return 10;
+    };
+    await expect(download("/unavailable").promise).rejects.toThrow("Received a status code of 503");
+    expect(attempts).toEqual([1, 2]);
+  });
+
   it("names both sizes when the body is cut short, and retries", async () => {
     await expect(download("/short").promise).rejects.toThrow(
       "Download finished with 90 bytes, but expected 100 bytes from 'Content-Length'.",
@@ -205,10 +236,20 @@ describe("downloadFile", () => {
   });
 
   it.each(["/silent", "/never"])("gives up on %s after the no-data limit", async (route) => {
+    const started = Date.now();
     await expect(download(route).promise).rejects.toThrow(
       `Tried to download file ${base}${route}, but the server sent no data for 20 seconds`,
     );
     expect(hits.get(route)).toBe(3);
+    // Three attempts, each waiting out the whole limit.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3 * downloadTimings.noDataTimeoutMs);
+  });
+
+  it("restarts the no-data limit with every chunk", async () => {
+    const { promise, progress } = download("/trickle");
+    await expect(promise).resolves.toMatchObject({ sizeInBytes: 5 });
+    expect(progress.map((p) => p.downloaded)).toEqual([1, 2, 3, 4, 5]);
+    expect(hits.get("/trickle")).toBe(1);
   });
 
   it("fails with cancelled when aborted, without retrying", async () => {

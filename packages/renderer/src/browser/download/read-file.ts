@@ -63,11 +63,9 @@ export const readFile = (
       reject(new Error(`Can only download URLs starting with http:// or https://, got "${url}"`));
       return;
     }
-    const request = client.get(url, { headers: { "user-agent": userAgent() } }, (response) => {
-      // Late errors of a response we handed on or closed must not go uncaught.
-      response.on("error", () => undefined);
+    const onResponse = (opened: OpenedResponse) => {
+      const { response } = opened;
       const status = response.statusCode ?? 0;
-      const opened = { request, response };
       if (redirectStatusCodes.includes(status)) {
         const location = response.headers.location;
         if (!location) {
@@ -92,6 +90,19 @@ export const readFile = (
         return;
       }
       resolve(opened);
+    };
+    const request = client.get(url, { headers: { "user-agent": userAgent() } }, (response) => {
+      // Late errors of a response we handed on or closed must not go uncaught.
+      response.on("error", () => undefined);
+      const opened = { request, response };
+      try {
+        onResponse(opened);
+      } catch (error) {
+        // The head comes from the server (a Location that is no URL, say):
+        // it fails this download, never the process.
+        closeBoth(opened);
+        reject(error);
+      }
     });
     onRequest(request);
     request.on("error", (error) => {
