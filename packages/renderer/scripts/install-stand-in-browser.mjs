@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { build } from "esbuild";
+import { bundleTypeScript } from "./bundle-typescript.mjs";
 
 const [folderArgument, chromeMode = "headless-shell"] = process.argv.slice(2);
 if (!folderArgument || !["headless-shell", "chrome-for-testing"].includes(chromeMode)) {
@@ -24,20 +24,10 @@ if (!folderArgument || !["headless-shell", "chrome-for-testing"].includes(chrome
 const here = path.dirname(fileURLToPath(import.meta.url));
 const bundleFolder = mkdtempSync(path.join(os.tmpdir(), "install-stand-in-browser-"));
 try {
-  const outfile = path.join(bundleFolder, "install.mjs");
-  await build({
-    entryPoints: [path.join(here, "../test/stand-ins/install-stand-in-browser.ts")],
-    outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    conditions: ["source"],
-    banner: {
-      js: "import { createRequire as __bundleCreateRequire } from 'node:module'; const require = __bundleCreateRequire(import.meta.url);",
-    },
-    logLevel: "warning",
-  });
+  const outfile = await bundleTypeScript(
+    path.join(here, "../test/stand-ins/install-stand-in-browser.ts"),
+    path.join(bundleFolder, "install.mjs"),
+  );
   const { installStandInBrowser } = await import(pathToFileURL(outfile).href);
   const folder = path.resolve(folderArgument);
   const { status, cacheRoot } = await installStandInBrowser({ folder, chromeMode });
