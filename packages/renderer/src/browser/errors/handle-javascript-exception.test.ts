@@ -1,8 +1,9 @@
 import { EventEmitter } from "node:events";
 import { DELAY_RENDER_CALLSTACK_TOKEN } from "@kinovel/core";
 import type { Protocol } from "devtools-protocol";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { handleJavascriptException } from "./handle-javascript-exception.js";
+import { afterEach, describe, expect, expectTypeOf, it, vi } from "vitest";
+import type { CDPSession } from "../devtools/cdp-session.js";
+import { handleJavascriptException, type ExceptionEventSession } from "./handle-javascript-exception.js";
 import { SymbolicateableError } from "./symbolicateable-error.js";
 
 const bundle = "http://localhost:3000/bundle.js";
@@ -43,6 +44,10 @@ const subscribe = (frame: number | null = 42) => {
 };
 
 describe("handleJavascriptException", () => {
+  it("subscribes through the session a tab really has", () => {
+    expectTypeOf<CDPSession>().toExtend<ExceptionEventSession>();
+  });
+
   it("reports the message without class and stack, with frames counted from 1", () => {
     const { errors, emit } = subscribe();
     const description = `Error: Scene failed\n    at renderFrame (${bundle}:10:5)`;
