@@ -7,7 +7,7 @@ import {
   folderEntry,
   linkEntry,
   writeStoredZip,
-  type ZipEntrySpec,
+  type ZipEntryInput,
 } from "../../../test/fixtures/zip/write-stored-zip.js";
 import { extractZipArchive } from "./extract-zip.js";
 
@@ -26,13 +26,13 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const archiveOf = (entries: ZipEntrySpec[]) => {
+const archiveOf = (entries: ZipEntryInput[]) => {
   const archive = path.join(root, "archive.zip");
   writeFileSync(archive, writeStoredZip(entries));
   return archive;
 };
 
-const extract = (entries: ZipEntrySpec[]) => extractZipArchive(archiveOf(entries), target);
+const extract = (entries: ZipEntryInput[]) => extractZipArchive(archiveOf(entries), target);
 
 const modeOf = (file: string) => statSync(file).mode & 0o777;
 
@@ -98,7 +98,7 @@ describe("extractZipArchive", () => {
 });
 
 describe("extractZipArchive refuses to write outside the target", () => {
-  const escapes: { name: string; entries: ZipEntrySpec[]; strayPath: string }[] = [
+  const escapes: { name: string; entries: ZipEntryInput[]; strayPath: string }[] = [
     { name: "a name climbing out with ..", entries: [fileEntry("../outside/climbed.txt", "x")], strayPath: "climbed.txt" },
     { name: "a link with an absolute target", entries: [linkEntry("abs", "/etc/passwd")], strayPath: "" },
     { name: "a link climbing out", entries: [linkEntry("up", "../outside")], strayPath: "" },
