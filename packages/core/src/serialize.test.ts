@@ -13,6 +13,7 @@ describe("serializeJSONWithSpecialTypes", () => {
     ["an undefined field", { a: undefined, b: 1 }],
     ["nested plain values", { list: [1, "two", { three: [true, null] }] }],
     ["an object that uses the tag key itself", { __kinovelType: "date", value: "not a date" }],
+    ["an own __proto__ key, as JSON.parse makes it", JSON.parse('{"__proto__": {"a": [1]}, "b": 2}')],
   ])("round-trips %s", (_name, data) => {
     expect(roundTrip(data)).toStrictEqual(data);
   });

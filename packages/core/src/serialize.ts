@@ -37,12 +37,14 @@ const encode = (value: unknown, staticBase: string | null): unknown => {
   if (Array.isArray(value)) return value.map((v) => encode(v, staticBase));
   const toJSON = (value as { toJSON?: unknown }).toJSON;
   if (typeof toJSON === "function") return encode(toJSON.call(value), staticBase);
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    if (typeof v === "function" || typeof v === "symbol") continue;
-    out[key] = encode(v, staticBase);
-  }
-  return TAG in out ? { [TAG]: "object", value: out } : out;
+  // Built with fromEntries, which defines keys: an assignment to a "__proto__"
+  // key (JSON.parse makes such keys) would set the prototype and lose the value.
+  const out: Record<string, unknown> = Object.fromEntries(
+    Object.entries(value)
+      .filter(([, v]) => typeof v !== "function" && typeof v !== "symbol")
+      .map(([key, v]) => [key, encode(v, staticBase)]),
+  );
+  return Object.hasOwn(out, TAG) ? { [TAG]: "object", value: out } : out;
 };
 
 export const serializeJSONWithSpecialTypes = ({
@@ -61,7 +63,7 @@ const decode = (value: unknown, staticBase: string | null): unknown => {
   if (Array.isArray(value)) return value.map((v) => decode(v, staticBase));
   if (value === null || typeof value !== "object") return value;
   const record = value as Record<string, unknown>;
-  if (TAG in record) {
+  if (Object.hasOwn(record, TAG)) {
     const tagged = record as Tagged;
     switch (tagged[TAG]) {
       case "date":
@@ -87,11 +89,8 @@ const decode = (value: unknown, staticBase: string | null): unknown => {
   return decodeEntries(record, staticBase);
 };
 
-const decodeEntries = (record: Record<string, unknown>, staticBase: string | null) => {
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(record)) out[key] = decode(v, staticBase);
-  return out;
-};
+const decodeEntries = (record: Record<string, unknown>, staticBase: string | null): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(record).map(([key, v]) => [key, decode(v, staticBase)]));
 
 export const deserializeJSONWithSpecialTypes = <T = unknown>(
   text: string,
