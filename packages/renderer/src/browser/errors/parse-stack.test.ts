@@ -24,6 +24,11 @@ describe("parseStack", () => {
     ["IE-style in", `   in draw (${bundle}:8:1)`, { functionName: "draw", fileName: bundle, lineNumber: 8, columnNumber: 1 }],
     ["Windows path", "    at run (C:\\site\\bundle.js:4:2)", { functionName: "run", fileName: "C:\\site\\bundle.js", lineNumber: 4, columnNumber: 2 }],
     ["friendlySyntaxErrorLabel", `    at friendlySyntaxErrorLabel (${bundle}:1:1)`, { functionName: null, fileName: bundle, lineNumber: 1, columnNumber: 1 }],
+    [
+      "Chrome with an @ in the address",
+      "    at draw (http://localhost:3000/node_modules/@scope/pkg/index.js:3:9)",
+      { functionName: "draw", fileName: "http://localhost:3000/node_modules/@scope/pkg/index.js", lineNumber: 3, columnNumber: 9 },
+    ],
     ["Firefox with a function", `render@${bundle}:10:5`, { functionName: "render", fileName: bundle, lineNumber: 10, columnNumber: 5 }],
     ["Firefox without a function", `@${bundle}:10:5`, { functionName: null, fileName: bundle, lineNumber: 10, columnNumber: 5 }],
     ["Firefox nested name", `render/<@${bundle}:3:1`, { functionName: "render/<", fileName: bundle, lineNumber: 3, columnNumber: 1 }],

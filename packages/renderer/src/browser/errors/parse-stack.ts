@@ -44,7 +44,9 @@ const parseChromeLine = (line: string): StackFrame => {
   return { ...extractLocation(location), functionName: cleanFunctionName(words.join(" ") || null) };
 };
 
+// A Chrome line can hold "@" too (a scoped package's address), which the
+// Firefox form would split; no Firefox line starts with "at " or "in ".
 export const parseStack = (lines: string[]): StackFrame[] =>
   lines
     .filter((line) => CHROME_LINE.test(line) || FIREFOX_LINE.test(line) || FIREFOX_EVAL_LINE.test(line))
-    .map((line) => (FIREFOX_LINE.test(line) || FIREFOX_EVAL_LINE.test(line) ? parseFirefoxLine(line) : parseChromeLine(line)));
+    .map((line) => (CHROME_LINE.test(line) ? parseChromeLine(line) : parseFirefoxLine(line)));
