@@ -223,6 +223,16 @@ describe("printUsefulErrorMessage", () => {
     expect(printed()).toHaveLength(2);
   });
 
+  it("passes the same error on when the hints cannot be printed", async () => {
+    vi.restoreAllMocks();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const error = errorWith("Target closed");
+    const wrapped = wrapWithErrorHandling(async (_options: typeof options) => {
+      throw error;
+    });
+    await expect(wrapped({ indent: false, logLevel: "debug" as never })).rejects.toBe(error);
+  });
+
   it("returns the operation's result untouched", async () => {
     const wrapped = wrapWithErrorHandling(async (_options: typeof options, value: number) => value * 2);
     await expect(wrapped(options, 21)).resolves.toBe(42);

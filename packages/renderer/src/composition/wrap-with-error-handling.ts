@@ -11,7 +11,12 @@ export const wrapWithErrorHandling =
     try {
       return await operation(...args);
     } catch (error) {
-      printUsefulErrorMessage(error, args[0].logLevel, args[0].indent);
+      try {
+        printUsefulErrorMessage(error, args[0].logLevel, args[0].indent);
+      } catch {
+        // The hints are a side effect: a failure to print them (a log level
+        // the logger does not know, say) must not replace the error.
+      }
       throw error;
     }
   };
