@@ -112,17 +112,31 @@ describe("acquireBrowserDownloadLock", () => {
     if (release !== "pending") await release();
   });
 
-  it("waits on another machine's fresh lock and takes it once it is old", async () => {
+  it("never takes over another machine's lock while its holder refreshes it, and does once it stops", async () => {
+    lockTimings.staleLockMs = 600;
     writeLock(ownerText("elsewhere.invalid", 1));
-    const acquiring = acquireBrowserDownloadLock(lockPath);
-    expect(await within(acquiring, 1000)).toBe("pending");
-    expect((await readLock(lockPath))?.token).toBe("other-token");
-    // The other holder stops refreshing: its file ages past the limit.
-    const old = new Date(Date.now() - STALE_LOCK_IN_MS - 1000);
-    utimesSync(lockPath, old, old);
-    const release = await within(acquiring, 2000);
+    const refresh = setInterval(() => {
+      const now = new Date();
+      utimesSync(lockPath, now, now);
+    }, 100);
+    try {
+      const acquiring = acquireBrowserDownloadLock(lockPath);
+      expect(await within(acquiring, 1200)).toBe("pending");
+      expect((await readLock(lockPath))?.token).toBe("other-token");
+      clearInterval(refresh);
+      const release = await within(acquiring, 2000);
+      expect(release).not.toBe("pending");
+      expect((await readLock(lockPath))?.pid).toBe(process.pid);
+      if (release !== "pending") await release();
+    } finally {
+      clearInterval(refresh);
+    }
+  });
+
+  it("takes another machine's lock once it is 30 seconds old", async () => {
+    writeLock(ownerText("elsewhere.invalid", 1), STALE_LOCK_IN_MS + 1000);
+    const release = await within(acquireBrowserDownloadLock(lockPath), 2000);
     expect(release).not.toBe("pending");
-    expect((await readLock(lockPath))?.pid).toBe(process.pid);
     if (release !== "pending") await release();
   });
 
