@@ -8,7 +8,14 @@ import { deleteDirectory } from "./delete-directory.js";
 import { isServeUrl } from "./is-serve-url.js";
 import { toMegabytes } from "./to-megabytes.js";
 import { assert } from "./assert.js";
-import { ProtocolError, TimeoutError } from "./errors.js";
+import { CustomError, ProtocolError, TimeoutError } from "./errors.js";
+
+// The real removal, wrapped so that one test can make it keep failing: as
+// root no permission makes a folder undeletable.
+vi.mock("node:fs", async (importOriginal) => {
+  const fs = await importOriginal<typeof import("node:fs")>();
+  return { ...fs, rmSync: vi.fn(fs.rmSync) };
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -103,6 +110,26 @@ describe("deleteDirectory", () => {
     expect(() => deleteDirectory(path.join(root, "missing"))).not.toThrow();
   });
 
+  it("makes three attempts with the platform's retries, then gives up without a sign", () => {
+    dir = mkdtempSync(path.join(tmpdir(), "kinovel-delete-"));
+    const busy = path.join(dir, "busy");
+    mkdirSync(busy);
+    const removal = vi.mocked(rmSync);
+    removal.mockClear();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      removal.mockImplementationOnce(() => {
+        throw Object.assign(new Error(`EBUSY: resource busy or locked, rmdir '${busy}'`), { code: "EBUSY" });
+      });
+    }
+    const output = [vi.spyOn(console, "log"), vi.spyOn(console, "warn"), vi.spyOn(console, "error")];
+    expect(() => deleteDirectory(busy)).not.toThrow();
+    expect(removal.mock.calls).toEqual(
+      Array.from({ length: 3 }, () => [busy, { recursive: true, force: true, maxRetries: 2, retryDelay: 100 }]),
+    );
+    expect(existsSync(busy)).toBe(true);
+    for (const stream of output) expect(stream).not.toHaveBeenCalled();
+  });
+
   it.skipIf(process.getuid?.() === 0)("returns quietly when the removal keeps failing", () => {
     dir = mkdtempSync(path.join(tmpdir(), "kinovel-delete-"));
     const locked = path.join(dir, "locked");
@@ -120,7 +147,8 @@ describe("assert and the error classes", () => {
 
   it("keep their names and the protocol error's original message", () => {
     const protocolError = new ProtocolError("Protocol error (X): y");
-    expect([new TimeoutError("t").name, protocolError.name, protocolError.originalMessage]).toEqual([
+    expect([new CustomError("c").name, new TimeoutError("t").name, protocolError.name, protocolError.originalMessage]).toEqual([
+      "CustomError",
       "TimeoutError",
       "ProtocolError",
       "",
