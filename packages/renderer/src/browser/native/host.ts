@@ -21,17 +21,21 @@ export type Host = {
 type ReportWithNetworkSwitch = NodeJS.ProcessReport & { excludeNetwork?: boolean };
 
 // The network section costs DNS look-ups; it is left out and the setting restored.
-const readReportHeader = (): RuntimeReportHeader => {
+const makeReport = (): RuntimeReportHeader => {
   const report = process.report as ReportWithNetworkSwitch;
   const previous = report.excludeNetwork;
   report.excludeNetwork = true;
   try {
     const { header } = report.getReport() as { header?: RuntimeReportHeader };
-    return header ?? {};
+    return { glibcVersionRuntime: header?.glibcVersionRuntime };
   } finally {
     report.excludeNetwork = previous;
   }
 };
+
+// A report takes milliseconds and the C library cannot change while the process runs.
+let reportHeader: RuntimeReportHeader | null = null;
+const readReportHeader = (): RuntimeReportHeader => (reportHeader ??= makeReport());
 
 const realHost: Host = {
   platform: process.platform,
