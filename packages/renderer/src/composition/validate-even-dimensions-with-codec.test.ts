@@ -29,6 +29,8 @@ describe("validateEvenDimensionsWithCodec", () => {
       [101, 100],
       ["Rounding width to an even number from 103 to 101"],
     ],
+    ["a scale that is no number, without hanging", { width: 641, height: 361, codec: "h264", scale: Number.NaN, wantsImageSequence: false }, [641, 361], []],
+    ["a height that is not finite, without hanging", { width: 641, height: Infinity, codec: "h265", scale: 1, wantsImageSequence: false }, [640, Infinity], ["Rounding width to an even number from 641 to 640"]],
   ])("handles %s", (_name, input, [actualWidth, actualHeight], lines) => {
     const verbose = vi.spyOn(Log, "verbose").mockImplementation(() => undefined);
     expect(validateEvenDimensionsWithCodec({ ...input, ...options })).toEqual({ actualWidth, actualHeight });

@@ -4,8 +4,11 @@ import type { Codec } from "./codec.js";
 
 const codecsNeedingEvenSize: readonly Codec[] = ["h264", "h264-mkv", "h264-ts", "h265", "av1"];
 
-// Math.round rounds halves up, as the scaled size is rounded here.
+// Math.round rounds halves up, as the scaled size is rounded here. A size or
+// scale that is not finite never turns even: it is left for the checks that
+// refuse such numbers, instead of looping for ever.
 const lowerUntilScaledIsEven = (size: number, scale: number): number => {
+  if (!Number.isFinite(size * scale)) return size;
   let even = size;
   while (Math.round(even * scale) % 2 !== 0) even--;
   return even;
