@@ -47,6 +47,12 @@ const serveFolder = (folder: string): Promise<Site> =>
         response.end("x".repeat(5000));
         return;
       }
+      const redirect = url.match(/^\/redirect-(same|other)(\/.*)$/);
+      if (redirect) {
+        response.writeHead(302, { location: redirect[1] === "same" ? redirect[2] : `${otherSite.origin}${redirect[2]}` });
+        response.end();
+        return;
+      }
       if (url === "/big-chunked") {
         response.writeHead(200);
         for (let i = 0; i < 5; i++) response.write("y".repeat(1000));
@@ -126,6 +132,7 @@ beforeAll(async () => {
     logLevel: "silent",
   });
   writeFileSync(path.join(siteDir, "plain.js"), "window.x = 1;\n");
+  writeFileSync(path.join(siteDir, "moved-map.js"), "window.x = 1;\n//# sourceMappingURL=../redirect-other/bundle.js.map\n");
   writeFileSync(path.join(siteDir, "wrong-map.js"), "window.x = 1;\n//# sourceMappingURL=wrong-map.json\n");
   site = await serveFolder(siteDir);
   otherSite = await serveFolder(siteDir);
@@ -233,6 +240,22 @@ describe("remote source maps", () => {
     map?.destroy();
     expect(map?.originalPositionFor({ line: 1, column })).toEqual({ source: null, line: null, column: null, name: null });
     expect(map?.sourceContentFor("../src/scene.ts")).toBeNull();
+  });
+
+  it("follows a redirect that stays on the site", async () => {
+    const bundle = readFileSync(path.join(siteDir, "bundle.js"), "utf8");
+    await expect(fetchText(`${site.origin}/redirect-same/bundle.js`)).resolves.toBe(bundle);
+    expect(site.requests).toEqual(["/redirect-same/bundle.js", "/bundle.js"]);
+  });
+
+  it.each([
+    ["a bundle", (origin: string) => fetchText(`${origin}/redirect-other/bundle.js`)],
+    ["a source map", (origin: string) => getSourceMapFromRemoteFile(`${origin}/moved-map.js`)],
+    ["a map by its address", (origin: string) => getSourceMapFromRemoteUrl(`${origin}/redirect-other/bundle.js.map`)],
+  ])("refuses to follow a redirect off the site's origin for %s", async (_name, load) => {
+    await expect(load(site.origin)).rejects.toThrow(`to ${otherSite.origin}/bundle.js`);
+    await expect(load(site.origin)).rejects.toThrow(`it leaves ${site.origin}.`);
+    expect(otherSite.requests).toEqual([]);
   });
 
   it.each(["/big", "/big-chunked"])("caps the size of a fetched file (%s)", async (route) => {
