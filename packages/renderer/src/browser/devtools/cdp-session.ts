@@ -51,7 +51,12 @@ export class CDPSession extends EventEmitter<CDPSessionEvents> {
     if (!this.#connection) {
       return Promise.reject(new Error(sessionClosedText(method, this.#targetType)));
     }
-    const id = this.#connection._rawSend({ sessionId: this.#sessionId, method, params });
+    let id: number;
+    try {
+      id = this.#connection._rawSend({ sessionId: this.#sessionId, method, params });
+    } catch (unwritable) {
+      return Promise.reject(unwritable);
+    }
     if (this.#pending.size > MAX_PENDING_CALLS) {
       for (const line of this.#pending.describe()) Log.info({ indent: false, logLevel: "info" }, line);
       return Promise.reject(new Error(LEAK_TEXT));

@@ -68,15 +68,23 @@ export class Connection extends EventEmitter<ConnectionEvents> {
     const error = new ProtocolError();
     // Written to a closed socket, the call would never settle.
     if (this.#closed) return Promise.reject(finishError(error, targetClosedText(method)));
-    const id = this._rawSend({ method, params });
+    let id: number;
+    try {
+      id = this._rawSend({ method, params });
+    } catch (unwritable) {
+      return Promise.reject(unwritable);
+    }
     return this.#pending.register(id, method, params ?? null, error);
   }
 
   /** Gives the message the connection's next id and writes it at once. */
   _rawSend(message: OutgoingMessage): number {
-    const id = ++this.#lastId;
+    const id = this.#lastId + 1;
     const { sessionId, method, params } = message;
-    this.#transport.send(JSON.stringify(sessionId === undefined ? { method, params, id } : { sessionId, method, params, id }));
+    // Params that cannot be written (circular, big integers) throw here and use up no id.
+    const text = JSON.stringify(sessionId === undefined ? { method, params, id } : { sessionId, method, params, id });
+    this.#lastId = id;
+    this.#transport.send(text);
     return id;
   }
 

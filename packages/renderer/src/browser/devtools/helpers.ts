@@ -1,5 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import { TimeoutError } from "../errors.js";
+import type { CDPSession } from "./cdp-session.js";
 import type { EventEmitter } from "./event-emitter.js";
 
 export const getExceptionMessage = (exceptionDetails: Protocol.Runtime.ExceptionDetails): string => {
@@ -59,4 +60,10 @@ export const waitWithTimeout = <T>(
     clearTimeout(timer);
     if (onClosed) browser.off("closed", onClosed);
   });
+};
+
+/** Lets the page forget an object; a tab that is gone has forgotten it already. */
+export const releaseObject = async (client: CDPSession, remoteObject: Protocol.Runtime.RemoteObject): Promise<void> => {
+  if (!remoteObject.objectId) return;
+  await client.send("Runtime.releaseObject", { objectId: remoteObject.objectId }).catch(() => {});
 };

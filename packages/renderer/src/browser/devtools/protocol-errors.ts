@@ -15,3 +15,12 @@ export const sessionClosedText = (method: string, targetType: string): string =>
   `Protocol error (${method}): Session closed. Most likely the ${targetType} has been closed.`;
 
 export const LEAK_TEXT = "Leak detected: Too many callbacks";
+
+const messageOf = (error: unknown): string | undefined =>
+  typeof (error as { message?: unknown } | null)?.message === "string" ? (error as Error).message : undefined;
+
+/** A call that failed because its tab, session or browser went away. */
+export const isTargetClosedErr = (error: unknown): boolean => {
+  const message = messageOf(error);
+  return message !== undefined && (message.includes("Target closed") || message.includes("Session closed"));
+};
