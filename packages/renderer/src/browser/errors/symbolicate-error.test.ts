@@ -132,6 +132,13 @@ beforeAll(async () => {
     logLevel: "silent",
   });
   writeFileSync(path.join(siteDir, "plain.js"), "window.x = 1;\n");
+  // The same bundle with a map that names its sources but holds none of their text.
+  const map = JSON.parse(readFileSync(path.join(siteDir, "bundle.js.map"), "utf8"));
+  writeFileSync(path.join(siteDir, "no-content.js.map"), JSON.stringify({ ...map, sourcesContent: undefined }));
+  writeFileSync(
+    path.join(siteDir, "no-content.js"),
+    readFileSync(path.join(siteDir, "bundle.js"), "utf8").replace("bundle.js.map", "no-content.js.map"),
+  );
   writeFileSync(path.join(siteDir, "moved-map.js"), "window.x = 1;\n//# sourceMappingURL=../redirect-other/bundle.js.map\n");
   writeFileSync(path.join(siteDir, "wrong-map.js"), "window.x = 1;\n//# sourceMappingURL=wrong-map.json\n");
   site = await serveFolder(siteDir);
@@ -209,6 +216,13 @@ describe("symbolicateError", () => {
     const result = await symbolicateError(error, { serveUrl: site.origin });
     expect(result.symbolicatedStackFrames).toEqual([]);
     expect(site.requests).toEqual(["/plain.js"]);
+  });
+
+  it("drops frames whose map holds no source text", async () => {
+    const error = thrownAt(`${site.origin}/no-content.js`);
+    const result = await symbolicateError(error, { serveUrl: site.origin });
+    expect(result.symbolicatedStackFrames).toEqual([]);
+    expect(site.requests.sort()).toEqual(["/no-content.js", "/no-content.js.map"]);
   });
 
   it("fails when a file of the site cannot be fetched", async () => {

@@ -52,7 +52,7 @@ const symbolicateStackFrames = async (frames: StackFrame[], siteOrigin: string):
     return frames.flatMap((frame) => {
       const map = maps.get(frame.fileName);
       const symbolicated = map ? symbolicateStackFrame(frame, map) : null;
-      return symbolicated ? [symbolicated] : [];
+      return symbolicated?.originalScriptCode ? [symbolicated] : [];
     });
   } finally {
     for (const map of maps.values()) map.destroy();
