@@ -177,3 +177,17 @@ export {
   type ExceptionEventSession,
   type HandleJavascriptExceptionOptions,
 } from "./browser/errors/handle-javascript-exception.js";
+export { ExecutionContext, EVALUATION_SCRIPT_URL, SOURCE_URL_REGEX, type PageFunction } from "./browser/devtools/execution-context.js";
+export { DOMWorld } from "./browser/devtools/dom-world.js";
+export { WaitTask } from "./browser/devtools/wait-task.js";
+export { JSHandle, ElementHandle } from "./browser/devtools/js-handle.js";
+export { isTargetClosedErr } from "./browser/devtools/protocol-errors.js";
+export { NetworkManager, NetworkManagerEmittedEvents } from "./browser/devtools/network-manager.js";
+export { HTTPRequest } from "./browser/devtools/http-request.js";
+export { HTTPResponse } from "./browser/devtools/http-response.js";
+export { isFlakyNetworkError } from "./browser/devtools/is-flaky-network-error.js";
+export { handleFailedResource } from "./browser/devtools/handle-failed-resource.js";
+export { FrameManager, type NavigateOptions } from "./browser/devtools/frame-manager.js";
+export { Frame } from "./browser/devtools/frame.js";
+export { FrameManagerEmittedEvents, UTILITY_WORLD_NAME } from "./browser/devtools/frame-manager-events.js";
+export { LifecycleWatcher } from "./browser/devtools/lifecycle-watcher.js";

@@ -1,0 +1,122 @@
+import { TimeoutError } from "../errors.js";
+import { CDPSessionEmittedEvents } from "./cdp-session.js";
+import type { Frame } from "./frame.js";
+import { FrameManagerEmittedEvents } from "./frame-manager-events.js";
+import type { FrameManager } from "./frame-manager.js";
+import type { HTTPRequest } from "./http-request.js";
+import type { HTTPResponse } from "./http-response.js";
+import { addEventListener, removeEventListeners, type ListenerRecord } from "./listeners.js";
+import { NetworkManagerEmittedEvents } from "./network-manager.js";
+
+export type WaitUntil = "load";
+
+type Signal<T> = { promise: Promise<T>; resolve: (value: T) => void };
+
+const signal = <T = void>(): Signal<T> => {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+};
+
+// "load" here, and in every child frame that started loading.
+const isLoaded = (frame: Frame): boolean =>
+  frame._lifecycleEvents.has("load") &&
+  frame.childFrames().every((child) => !child._hasStartedLoading || isLoaded(child));
+
+/**
+ * Watches one frame during a navigation. Its signals resolve, never reject:
+ * a failure is the value of the termination signal.
+ */
+export class LifecycleWatcher {
+  #frame: Frame;
+  #listeners: ListenerRecord[];
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #navigationRequest: HTTPRequest | null = null;
+  #hasSameDocumentNavigation = false;
+  #newDocumentNavigation = false;
+  #swapped = false;
+  #sameDocument = signal();
+  #newDocument = signal();
+  #termination = signal<Error>();
+
+  constructor(frameManager: FrameManager, frame: Frame, waitUntil: string, timeout: number) {
+    if (waitUntil !== "load") throw new Error(`Unknown value for options.waitUntil: ${waitUntil}`);
+    this.#frame = frame;
+    const ofThisFrame = (handler: () => void) => (changed: Frame) => {
+      if (changed === frame) handler();
+    };
+    this.#listeners = [
+      addEventListener(frameManager._client(), CDPSessionEmittedEvents.Disconnected, () =>
+        this.#termination.resolve(new Error("Navigation failed because browser has disconnected!")),
+      ),
+      addEventListener(frameManager, FrameManagerEmittedEvents.LifecycleEvent, () => this.#check()),
+      addEventListener(
+        frameManager,
+        FrameManagerEmittedEvents.FrameNavigatedWithinDocument,
+        ofThisFrame(() => {
+          this.#hasSameDocumentNavigation = true;
+          this.#check();
+        }),
+      ),
+      addEventListener(
+        frameManager,
+        FrameManagerEmittedEvents.FrameNavigated,
+        ofThisFrame(() => {
+          this.#newDocumentNavigation = true;
+          this.#check();
+        }),
+      ),
+      addEventListener(
+        frameManager,
+        FrameManagerEmittedEvents.FrameSwapped,
+        ofThisFrame(() => {
+          this.#swapped = true;
+          this.#check();
+        }),
+      ),
+      addEventListener(frameManager, FrameManagerEmittedEvents.FrameDetached, (detached) => {
+        if (detached === frame) this.#termination.resolve(new Error("Navigating frame was detached"));
+        else this.#check();
+      }),
+      addEventListener(frameManager.networkManager(), NetworkManagerEmittedEvents.Request, (request) => {
+        if (request.frame() === frame && request.isNavigationRequest()) this.#navigationRequest = request;
+      }),
+    ];
+    if (timeout) {
+      this.#timer = setTimeout(
+        () => this.#termination.resolve(new TimeoutError(`Navigation timeout of ${timeout} ms exceeded`)),
+        timeout,
+      );
+    }
+    this.#check();
+  }
+
+  #check(): void {
+    if (!isLoaded(this.#frame)) return;
+    if (this.#hasSameDocumentNavigation) this.#sameDocument.resolve();
+    if (this.#newDocumentNavigation || this.#swapped) this.#newDocument.resolve();
+  }
+
+  timeoutOrTerminationPromise(): Promise<Error> {
+    return this.#termination.promise;
+  }
+
+  sameDocumentNavigationPromise(): Promise<void> {
+    return this.#sameDocument.promise;
+  }
+
+  newDocumentNavigationPromise(): Promise<void> {
+    return this.#newDocument.promise;
+  }
+
+  navigationResponse(): HTTPResponse | null {
+    return this.#navigationRequest?.response() ?? null;
+  }
+
+  dispose(): void {
+    removeEventListeners(this.#listeners);
+    clearTimeout(this.#timer);
+  }
+}
