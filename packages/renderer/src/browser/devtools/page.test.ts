@@ -1,0 +1,263 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { makeScriptedBrowser } from "../../../test/fixtures/scripted-browser.js";
+import { Log } from "../log.js";
+import type { NewPageOptions } from "./page-options.js";
+
+const options = (extra: Partial<NewPageOptions> = {}): NewPageOptions => ({
+  context: () => null,
+  logLevel: "info",
+  indent: false,
+  pageIndex: 0,
+  onLog: () => {},
+  ...extra,
+});
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("creating a tab", () => {
+  test("initialises in the specified order and applies the default viewport last", async () => {
+    const scripted = makeScriptedBrowser({ defaultViewport: { width: 1280, height: 720, deviceScaleFactor: 1 } });
+    const page = await scripted.browser.newPage(options({ pageIndex: 4 }));
+    const methods = scripted.calls(scripted.sessionOf("T1")).map((call) => call.method);
+    expect(methods.slice(0, 5)).toEqual([
+      "Page.enable",
+      "Page.getFrameTree",
+      "Target.setAutoAttach",
+      "Performance.enable",
+      "Log.enable",
+    ]);
+    expect(methods).toEqual(
+      expect.arrayContaining(["Page.setLifecycleEventsEnabled", "Runtime.enable", "Network.enable"]),
+    );
+    expect(methods.at(-1)).toBe("Emulation.setDeviceMetricsOverride");
+    expect(page.pageIndex).toBe(4);
+    expect(page.mainFrame()._id).toBe("T1");
+    expect(page.target()._targetId).toBe("T1");
+    expect(page.browser()).toBe(scripted.browser);
+  });
+
+  test("parallel first requests of one target share one tab, and later options change nothing", async () => {
+    const scripted = makeScriptedBrowser();
+    const first = await scripted.browser.newPage(options({ pageIndex: 0 }));
+    const target = first.target();
+    const again = await Promise.all([1, 2, 3].map((pageIndex) => target.page({ ...options(), sourceMapGetter: () => null, pageIndex })));
+    expect(again).toEqual([first, first, first]);
+    expect(first.pageIndex).toBe(0);
+    expect(scripted.calls().filter((call) => call.method === "Target.attachToTarget")).toHaveLength(1);
+  });
+
+  test("pages() lists the tabs made through newPage, not the browser's own blank tab", async () => {
+    const scripted = makeScriptedBrowser();
+    scripted.transport.deliver({
+      method: "Target.targetCreated",
+      params: { targetInfo: { targetId: "BLANK", type: "page", title: "", url: "about:blank", attached: false, canAccessOpener: false } },
+    });
+    expect(await scripted.browser.pages()).toEqual([]);
+    const pages = await Promise.all([scripted.browser.newPage(options()), scripted.browser.newPage(options())]);
+    expect(await scripted.browser.pages()).toEqual(pages);
+  });
+});
+
+describe("calls of a tab", () => {
+  test.each([
+    {
+      name: "a script text to run before each document",
+      run: (page: any) => page.evaluateOnNewDocument("window.x = 1"),
+      call: { method: "Page.addScriptToEvaluateOnNewDocument", params: { source: "window.x = 1" } },
+    },
+    {
+      name: "a function to run before each document, with its arguments as JSON values",
+      run: (page: any) => page.evaluateOnNewDocument((a: unknown, b: unknown) => [a, b], "a\"); alert(1); (\"", { n: 1 }),
+      call: {
+        method: "Page.addScriptToEvaluateOnNewDocument",
+        params: { source: '((a, b) => [a, b])("a\\"); alert(1); (\\"",{"n":1})' },
+      },
+    },
+    {
+      name: "dark mode",
+      run: (page: any) => page.setAutoDarkModeOverride(),
+      call: {
+        method: "Emulation.setEmulatedMedia",
+        params: { media: "screen", features: [{ name: "prefers-color-scheme", value: "dark" }] },
+      },
+    },
+    { name: "bring to front", run: (page: any) => page.bringToFront(), call: { method: "Page.bringToFront" } },
+    {
+      name: "a viewport with scale 2",
+      run: (page: any) => page.setViewport({ width: 1280, height: 720, deviceScaleFactor: 2 }),
+      call: {
+        method: "Emulation.setDeviceMetricsOverride",
+        params: { mobile: false, width: 1280, height: 720, deviceScaleFactor: 2, screenOrientation: { angle: 0, type: "portraitPrimary" } },
+      },
+    },
+  ])("$name", async ({ run, call }) => {
+    const scripted = makeScriptedBrowser();
+    const page = await scripted.browser.newPage(options());
+    const before = scripted.calls().length;
+    await run(page);
+    const sent = scripted.calls().slice(before);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ ...call, sessionId: scripted.sessionOf("T1") });
+    if (!("params" in call)) expect(sent[0].params).toBeUndefined();
+  });
+});
+
+describe("closing a tab", () => {
+  test("a second close waits on the first, and one close target call is sent", async () => {
+    const scripted = makeScriptedBrowser();
+    const page = await scripted.browser.newPage(options());
+    const [one, two] = [page.close(), page.close()];
+    expect(two).toBe(one);
+    await Promise.all([one, two]);
+    expect(scripted.calls().filter((call) => call.method === "Target.closeTarget")).toEqual([
+      expect.objectContaining({ params: { targetId: "T1" } }),
+    ]);
+    expect(await scripted.browser.pages()).toEqual([]);
+  });
+
+  test("a close also ends when the tab's session goes, even if the target is never reported destroyed", async () => {
+    const scripted = makeScriptedBrowser({
+      override: (call) => (call.method === "Target.closeTarget" ? { result: { success: true } } : undefined),
+    });
+    const page = await scripted.browser.newPage(options());
+    let done = false;
+    const closing = page.close().then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    scripted.transport.deliver({ method: "Target.detachedFromTarget", params: { sessionId: scripted.sessionOf("T1") } });
+    await closing;
+  });
+
+  test("with runBeforeUnload the tab is asked to close itself", async () => {
+    const scripted = makeScriptedBrowser();
+    const page = await scripted.browser.newPage(options());
+    await page.close({ runBeforeUnload: true });
+    expect(scripted.calls().at(-1)).toMatchObject({ method: "Page.close", sessionId: scripted.sessionOf("T1") });
+  });
+
+  test("closing the browser marks every tab before it says so, even when another tab failed to open", async () => {
+    const scripted = makeScriptedBrowser({
+      override: (call) =>
+        call.method === "Target.attachToTarget" && call.params.targetId === "T3"
+          ? { error: { message: "No target with given id found" } }
+          : undefined,
+    });
+    const pages = await Promise.all([scripted.browser.newPage(options()), scripted.browser.newPage(options())]);
+    await expect(scripted.browser.newPage(options())).rejects.toThrow("No target with given id found");
+    const events: string[] = [];
+    pages.forEach((page, index) => page.on("disposed", () => events.push(`disposed ${index} closed=${page.closed}`)));
+    scripted.browser.on("closed-silent", () => events.push(`closed-silent ${pages.map((page) => page.closed)}`));
+    scripted.browser.on("closed", () => events.push("closed"));
+
+    await scripted.browser.close({ silent: true });
+    expect(scripted.closeProcess).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(["disposed 0 closed=false", "disposed 1 closed=false", "closed-silent true,true"]);
+
+    // The tab of a closed browser closes at once and sends nothing.
+    const sent = scripted.transport.sent.length;
+    await pages[0].close();
+    expect(scripted.transport.sent.length).toBe(sent);
+  });
+});
+
+describe("events of a tab", () => {
+  const contextCreated = (id: number, frameId = "T1") => ({
+    method: "Runtime.executionContextCreated",
+    params: { context: { id, origin: "", name: "", uniqueId: `u${id}`, auxData: { frameId, isDefault: true } } },
+  });
+
+  test("console arguments are formatted, routed, then released in the page", async () => {
+    const scripted = makeScriptedBrowser();
+    const onBrowserLog = vi.fn();
+    vi.spyOn(Log, "verbose").mockImplementation(() => {});
+    const page = await scripted.browser.newPage(options({ onBrowserLog }));
+    const sessionId = scripted.sessionOf("T1");
+    scripted.transport.deliver({ sessionId, ...contextCreated(5) });
+    const before = scripted.calls().length;
+    scripted.transport.deliver({
+      sessionId,
+      method: "Runtime.consoleAPICalled",
+      params: {
+        type: "log",
+        executionContextId: 5,
+        timestamp: 1,
+        args: [
+          { type: "string", value: "state" },
+          { type: "object", className: "Object", description: "Object", objectId: "obj-1" },
+        ],
+        stackTrace: { callFrames: [{ functionName: "", scriptId: "1", url: "http://x/a.js", lineNumber: 2, columnNumber: 4 }] },
+      },
+    });
+    expect(onBrowserLog).toHaveBeenCalledWith({
+      text: "state JSHandle@object",
+      type: "log",
+      stackTrace: [{ url: "http://x/a.js", lineNumber: 2, columnNumber: 4 }],
+    });
+    expect(Log.verbose).toHaveBeenCalledWith({ indent: false, logLevel: "info", tag: "console.log" }, "state JSHandle@object");
+    expect(scripted.calls().slice(before)).toEqual([
+      expect.objectContaining({ method: "Runtime.releaseObject", params: { objectId: "obj-1" }, sessionId }),
+    ]);
+    expect(page.closed).toBe(false);
+  });
+
+  test("a console call of an unknown context is logged, and the session's other listeners still get it", async () => {
+    const scripted = makeScriptedBrowser();
+    const errors: unknown[] = [];
+    vi.spyOn(Log, "error").mockImplementation((_options, ...args) => void errors.push(...args));
+    const page = await scripted.browser.newPage(options());
+    const other = vi.fn();
+    page._client().on("Runtime.consoleAPICalled", other);
+    scripted.transport.deliver({
+      sessionId: scripted.sessionOf("T1"),
+      method: "Runtime.consoleAPICalled",
+      params: { type: "log", executionContextId: 77, timestamp: 1, args: [] },
+    });
+    expect((errors[0] as Error).message).toBe("INTERNAL ERROR: missing context with id = 77");
+    expect(other).toHaveBeenCalledTimes(1);
+  });
+
+  test("a crash is reported as an error event; a foreign auto-attached target is let go, a worker kept", async () => {
+    const scripted = makeScriptedBrowser();
+    const page = await scripted.browser.newPage(options());
+    const sessionId = scripted.sessionOf("T1");
+    const errors: Error[] = [];
+    page.on("error", (error) => errors.push(error));
+    scripted.transport.deliver({ sessionId, method: "Inspector.targetCrashed", params: {} });
+    expect(errors.map((error) => error.message)).toEqual(["Page crashed!"]);
+
+    const before = scripted.calls().length;
+    for (const [child, type] of [
+      ["SW", "service_worker"],
+      ["WK", "worker"],
+    ]) {
+      scripted.transport.deliver({
+        sessionId,
+        method: "Target.attachedToTarget",
+        params: { sessionId: child, targetInfo: { targetId: child, type, title: "", url: "", attached: true, canAccessOpener: false }, waitingForDebugger: false },
+      });
+    }
+    expect(scripted.calls().slice(before)).toEqual([
+      expect.objectContaining({ method: "Target.detachFromTarget", params: { sessionId: "SW" }, sessionId }),
+    ]);
+  });
+
+  test("binding calls are ignored: none is registered, and an unreadable payload does no harm", async () => {
+    const scripted = makeScriptedBrowser();
+    const errors = vi.spyOn(Log, "error").mockImplementation(() => {});
+    await scripted.browser.newPage(options());
+    const before = scripted.calls().length;
+    for (const payload of ["not json", JSON.stringify({ type: "exposedFun", name: "kinovel", seq: 1, args: [] })]) {
+      scripted.transport.deliver({
+        sessionId: scripted.sessionOf("T1"),
+        method: "Runtime.bindingCalled",
+        params: { name: "kinovel", payload, executionContextId: 5 },
+      });
+    }
+    await settle();
+    expect(scripted.calls().slice(before)).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+

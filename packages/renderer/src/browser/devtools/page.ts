@@ -1,0 +1,316 @@
+import type { Protocol } from "devtools-protocol";
+import type { SourceMapGetter } from "../errors/source-map-reader.js";
+import type { EngineLogLevel, LogOptions } from "../log-level.js";
+import { Log } from "../log.js";
+import type { PageLogEntry } from "../page-log-entry.js";
+import { CDPSessionEmittedEvents, type CDPSession } from "./cdp-session.js";
+import { Connection } from "./connection.js";
+import { ConsoleMessage } from "./console/console-message.js";
+import { format } from "./console/format.js";
+import { EventEmitter } from "./event-emitter.js";
+import type { PageFunction } from "./execution-context.js";
+import type { Frame } from "./frame.js";
+import { FrameManager, type NavigateOptions } from "./frame-manager.js";
+import type { HeadlessBrowser } from "./headless-browser.js";
+import { releaseObject } from "./helpers.js";
+import type { HTTPResponse } from "./http-response.js";
+import { createJSHandle, type JSHandle } from "./js-handle.js";
+import { addEventListener, removeEventListeners, type ListenerRecord } from "./listeners.js";
+import { consoleMessageFromLogEntry, routeConsoleMessage } from "./page-console-routing.js";
+import type { BrowserLog } from "./page-options.js";
+import type { Target } from "./target.js";
+import { TaskQueue } from "./task-queue.js";
+import { TimeoutSettings } from "./timeout-settings.js";
+import { viewportRequest, type Viewport } from "./viewport.js";
+
+export type PageEvents = {
+  /** "Page crashed!" when the tab's renderer dies. */
+  error: Error;
+  /** The tab went away with its browser. */
+  disposed: undefined;
+};
+
+export type PageCreateOptions = {
+  client: CDPSession;
+  target: Target;
+  defaultViewport: Viewport | null;
+  browser: HeadlessBrowser;
+  sourceMapGetter: SourceMapGetter;
+  logLevel: EngineLogLevel;
+  indent: boolean;
+  pageIndex: number;
+  onBrowserLog?: ((log: BrowserLog) => void) | null;
+  onLog: (entry: PageLogEntry) => void;
+};
+
+type Binding = (...args: unknown[]) => unknown;
+
+type BindingPayload = { type?: unknown; name?: unknown; seq?: unknown; args?: unknown };
+
+// Runs in the tab: hands a binding's result or error to the waiting call.
+const deliverBindingResult = (name: string, seq: number, result: unknown, error: string | null) => {
+  const callbacks = (globalThis as unknown as Record<string, { callbacks: Map<number, any> }>)[name].callbacks;
+  const callback = callbacks.get(seq);
+  callbacks.delete(seq);
+  if (error === null) callback.resolve(result);
+  else callback.reject(new Error(error));
+};
+
+/** One browser tab: its session, frames, console routing, viewport, navigation and evaluation. */
+export class Page extends EventEmitter<PageEvents> {
+  #client: CDPSession;
+  #target: Target;
+  #browser: HeadlessBrowser;
+  #frameManager: FrameManager<Page>;
+  #timeoutSettings = new TimeoutSettings();
+  // No operation of the engine exposes a function to a tab, so this stays empty.
+  #bindings = new Map<string, Binding>();
+  #sourceMapGetter: SourceMapGetter;
+  #logLevel: EngineLogLevel;
+  #indent: boolean;
+  #onBrowserLog: ((log: BrowserLog) => void) | null;
+  #onLog: (entry: PageLogEntry) => void;
+  #listeners: ListenerRecord[];
+  #closePromise: Promise<void> | null = null;
+  screenshotTaskQueue = new TaskQueue();
+  pageIndex: number;
+  /** Set when the browser closes with the tab still open. */
+  closed = false;
+
+  static async _create(options: PageCreateOptions): Promise<Page> {
+    const page = new Page(options);
+    await page.#initialize();
+    if (options.defaultViewport) await page.setViewport(options.defaultViewport);
+    return page;
+  }
+
+  constructor({ client, target, browser, sourceMapGetter, logLevel, indent, pageIndex, onBrowserLog, onLog }: PageCreateOptions) {
+    super();
+    this.#client = client;
+    this.#target = target;
+    this.#browser = browser;
+    this.#sourceMapGetter = sourceMapGetter;
+    this.#logLevel = logLevel;
+    this.#indent = indent;
+    this.pageIndex = pageIndex;
+    this.#onBrowserLog = onBrowserLog ?? null;
+    this.#onLog = onLog;
+    this.#frameManager = new FrameManager<Page>(client, this, indent, logLevel);
+    this.#listeners = [
+      addEventListener(client, "Target.attachedToTarget", this.#guard((event: Protocol.Target.AttachedToTargetEvent) => this.#onAttachedToTarget(event))),
+      addEventListener(client, "Runtime.consoleAPICalled", this.#guard((event: Protocol.Runtime.ConsoleAPICalledEvent) => this.#onConsoleAPI(event))),
+      addEventListener(client, "Runtime.bindingCalled", this.#guard((event: Protocol.Runtime.BindingCalledEvent) => this.#onBindingCalled(event))),
+      addEventListener(client, "Inspector.targetCrashed", this.#guard(() => this.emit("error", new Error("Page crashed!")))),
+      addEventListener(client, "Log.entryAdded", this.#guard((event: Protocol.Log.EntryAddedEvent) => this.#onLogEntryAdded(event))),
+      addEventListener(client, CDPSessionEmittedEvents.Disconnected, () => removeEventListeners(this.#listeners)),
+    ];
+  }
+
+  async #initialize(): Promise<void> {
+    // The frame manager sends "Page.enable" and "Page.getFrameTree" before these leave.
+    await Promise.all([
+      this.#frameManager.initialize(),
+      this.#client.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }),
+      this.#client.send("Performance.enable"),
+      this.#client.send("Log.enable"),
+    ]);
+  }
+
+  target(): Target {
+    return this.#target;
+  }
+
+  _client(): CDPSession {
+    return this.#client;
+  }
+
+  browser(): HeadlessBrowser {
+    return this.#browser;
+  }
+
+  _frameManager(): FrameManager<Page> {
+    return this.#frameManager;
+  }
+
+  mainFrame(): Frame {
+    return this.#frameManager.mainFrame();
+  }
+
+  url(): string {
+    return this.mainFrame().url();
+  }
+
+  goto({ url, timeout, options = {} }: { url: string; timeout: number; options?: NavigateOptions }): Promise<HTTPResponse | null> {
+    return this.mainFrame().goto(url, timeout, options);
+  }
+
+  evaluate<T = unknown>(pageFunction: PageFunction, ...args: unknown[]): Promise<T> {
+    return this.mainFrame().evaluate<T>(pageFunction, ...args);
+  }
+
+  async evaluateHandle(pageFunction: PageFunction, ...args: unknown[]): Promise<JSHandle> {
+    const context = await this.mainFrame().executionContext();
+    return context.evaluateHandle(pageFunction, ...args);
+  }
+
+  /** Arguments reach the script as JSON values, never as script text of their own. */
+  async evaluateOnNewDocument(
+    pageFunction: string | ((...args: any[]) => unknown),
+    ...args: unknown[]
+  ): Promise<Protocol.Page.AddScriptToEvaluateOnNewDocumentResponse> {
+    const source =
+      typeof pageFunction === "string"
+        ? pageFunction
+        : `(${pageFunction})(${args.map((arg) => JSON.stringify(arg) ?? "undefined").join(",")})`;
+    const { value } = await this.#client.send("Page.addScriptToEvaluateOnNewDocument", { source });
+    return value;
+  }
+
+  /** Takes effect before it completes. */
+  async setViewport(viewport: Viewport): Promise<void> {
+    await this.#client.send("Emulation.setDeviceMetricsOverride", viewportRequest(viewport));
+  }
+
+  async setAutoDarkModeOverride(): Promise<void> {
+    await this.#client.send("Emulation.setEmulatedMedia", {
+      media: "screen",
+      features: [{ name: "prefers-color-scheme", value: "dark" }],
+    });
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.#client.send("Page.bringToFront");
+  }
+
+  setDefaultTimeout(timeout: number): void {
+    this.#timeoutSettings.setDefaultTimeout(timeout);
+  }
+
+  setDefaultNavigationTimeout(timeout: number): void {
+    this.#timeoutSettings.setDefaultNavigationTimeout(timeout);
+  }
+
+  setBrowserSourceMapGetter(getter: SourceMapGetter): void {
+    this.#sourceMapGetter = getter;
+  }
+
+  /** One close per tab: a second call waits on the first. */
+  close({ runBeforeUnload = false }: { runBeforeUnload?: boolean } = {}): Promise<void> {
+    this.#closePromise ??= this.#close(runBeforeUnload);
+    return this.#closePromise;
+  }
+
+  async #close(runBeforeUnload: boolean): Promise<void> {
+    const connection = Connection.fromSession(this.#client);
+    if (!connection) return;
+    if (runBeforeUnload) {
+      await this.#client.send("Page.close");
+      return;
+    }
+    // The destruction event may never come when the connection drops first.
+    let onDisconnected: (() => void) | undefined;
+    const disconnected = new Promise<void>((resolve) => {
+      onDisconnected = resolve;
+      this.#client.once(CDPSessionEmittedEvents.Disconnected, resolve);
+    });
+    try {
+      await connection.send("Target.closeTarget", { targetId: this.#target._targetId });
+      await Promise.race([this.#target._isClosedPromise, disconnected]);
+    } finally {
+      this.#client.off(CDPSessionEmittedEvents.Disconnected, onDisconnected!);
+    }
+  }
+
+  get #log(): LogOptions {
+    return { indent: this.#indent, logLevel: this.#logLevel };
+  }
+
+  // A fault in one handler must neither end the process nor keep the session's other listeners from the event.
+  #guard<T>(handler: (event: T) => void): (event: T) => void {
+    return (event) => {
+      try {
+        handler(event);
+      } catch (error) {
+        Log.error(this.#log, error);
+      }
+    };
+  }
+
+  #route(message: ConsoleMessage): void {
+    routeConsoleMessage(message, {
+      pageIndex: this.pageIndex,
+      logLevel: this.#logLevel,
+      indent: this.#indent,
+      sourceMapGetter: this.#sourceMapGetter,
+      onBrowserLog: this.#onBrowserLog,
+      onLog: this.#onLog,
+    });
+  }
+
+  #onAttachedToTarget(event: Protocol.Target.AttachedToTargetEvent): void {
+    const { type } = event.targetInfo;
+    if (type === "iframe" || type === "worker") return;
+    this.#client
+      .send("Target.detachFromTarget", { sessionId: event.sessionId })
+      .catch((error: unknown) => Log.error(this.#log, error));
+  }
+
+  #onConsoleAPI(event: Protocol.Runtime.ConsoleAPICalledEvent): void {
+    if (event.executionContextId === 0) return;
+    const context = this.#frameManager.executionContextById(event.executionContextId, this.#client);
+    const handles = event.args.map((arg) => createJSHandle(context, arg));
+    try {
+      const { previewString, logLevelFromKinovelLog, logLevelFromEvent, tag } = format(event.type, event.args);
+      this.#route(
+        new ConsoleMessage({
+          type: event.type,
+          text: handles.map((handle) => handle.toString()).join(" "),
+          args: handles,
+          stackTraceLocations: (event.stackTrace?.callFrames ?? []).map(({ url, lineNumber, columnNumber }) => ({
+            url,
+            lineNumber,
+            columnNumber,
+          })),
+          previewString,
+          logLevel: logLevelFromKinovelLog ?? logLevelFromEvent,
+          tag,
+        }),
+      );
+    } finally {
+      // Logged objects would otherwise live as long as the tab.
+      for (const handle of handles) void handle.dispose();
+    }
+  }
+
+  #onLogEntryAdded({ entry }: Protocol.Log.EntryAddedEvent): void {
+    for (const arg of entry.args ?? []) void releaseObject(this.#client, arg);
+    const message = consoleMessageFromLogEntry(entry);
+    if (message) this.#route(message);
+  }
+
+  #onBindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
+    let payload: BindingPayload;
+    try {
+      payload = JSON.parse(event.payload) as BindingPayload;
+    } catch {
+      return;
+    }
+    if (payload?.type !== "exposedFun" || typeof payload.name !== "string") return;
+    const binding = this.#bindings.get(payload.name);
+    if (!binding) return;
+    const { name, seq } = payload;
+    const deliver = (result: unknown, error: string | null) =>
+      this.#client
+        .send("Runtime.evaluate", {
+          expression: `(${deliverBindingResult})(${JSON.stringify(name)},${JSON.stringify(seq)},${JSON.stringify(result) ?? "undefined"},${JSON.stringify(error)})`,
+          contextId: event.executionContextId,
+        })
+        .catch((failure: unknown) => Log.error(this.#log, failure));
+    Promise.resolve()
+      .then(() => binding(...(Array.isArray(payload.args) ? payload.args : [])))
+      .then(
+        (result) => deliver(result, null),
+        (error: unknown) => deliver(undefined, error instanceof Error ? error.message : String(error)),
+      );
+  }
+}
