@@ -1,4 +1,17 @@
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -43,8 +56,10 @@ describe("extractZipArchive", () => {
       fileEntry("app/run", "#!/bin/sh\n", 0o100755),
       fileEntry("app/lib/data.txt", "data"),
       linkEntry("app/current", "lib/data.txt"),
+      linkEntry("app/lib/runner", "../run"),
       folderEntry("app/private/", 0o040700),
     ]);
+    expect(readFileSync(path.join(target, "app/lib/runner"), "utf8")).toBe("#!/bin/sh\n");
     expect(modeOf(path.join(target, "app/run"))).toBe(0o755);
     expect(readFileSync(path.join(target, "app/lib/data.txt"), "utf8")).toBe("data");
     expect(readlinkSync(path.join(target, "app/current"))).toBe("lib/data.txt");
@@ -52,13 +67,17 @@ describe("extractZipArchive", () => {
     expect(modeOf(path.join(target, "app/private"))).toBe(0o700);
   });
 
-  it("gives entries stored with mode 0 the default modes", async () => {
+  it("gives entries stored with mode 0 the default modes, and others only their lower nine bits", async () => {
     await extract([
       { name: "plain-folder/", externalAttributes: 0 },
       { name: "plain-folder/file", data: "x", externalAttributes: 0 },
+      fileEntry("typed-without-permissions", "x", 0o100000),
+      fileEntry("setuid", "x", 0o104750),
     ]);
     expect(modeOf(path.join(target, "plain-folder"))).toBe(0o755);
     expect(modeOf(path.join(target, "plain-folder/file"))).toBe(0o644);
+    expect(modeOf(path.join(target, "typed-without-permissions"))).toBe(0);
+    expect(statSync(path.join(target, "setuid")).mode & 0o7777).toBe(0o750);
   });
 
   it("takes a DOS folder attribute without a trailing slash as a folder", async () => {
@@ -112,7 +131,24 @@ describe("extractZipArchive refuses to write outside the target", () => {
       ],
       strayPath: "deeper",
     },
+    // The link alone already leads out, though its text stays inside.
+    { name: "a link stepping back out of an earlier link", entries: [linkEntry("same", "."), linkEntry("up", "same/..")], strayPath: "" },
+    {
+      name: "a link stepping back out of a link made after it",
+      entries: [linkEntry("up", "later/.."), linkEntry("later", ".")],
+      strayPath: "",
+    },
   ];
+
+  // Every link left in the target must lead to a place inside it.
+  const linksLeadingOut = (folder: string): string[] =>
+    readdirSync(folder, { withFileTypes: true }).flatMap((item) => {
+      const place = path.join(item.parentPath, item.name);
+      if (item.isDirectory()) return linksLeadingOut(place);
+      if (!item.isSymbolicLink() || !existsSync(place)) return [];
+      const relative = path.relative(realpathSync(target), realpathSync.native(place));
+      return relative.startsWith("..") || path.isAbsolute(relative) ? [place] : [];
+    });
 
   it.each(escapes)("$name", async ({ entries, strayPath }) => {
     await expect(extract([fileEntry("first.txt", "kept"), ...entries])).rejects.toThrow(
@@ -122,6 +158,7 @@ describe("extractZipArchive refuses to write outside the target", () => {
     if (strayPath) expect(existsSync(path.join(outside, strayPath))).toBe(false);
     expect(existsSync(path.join(target, "abs"))).toBe(false);
     expect(existsSync(path.join(target, "up"))).toBe(false);
+    expect(linksLeadingOut(target)).toEqual([]);
   });
 
   it("names the real folder when an existing folder of the target is a link to outside", async () => {

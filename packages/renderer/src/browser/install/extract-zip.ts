@@ -20,6 +20,17 @@ const climbsOut = (root: string, candidate: string) => {
   return path.isAbsolute(relative) || relative.split(path.sep).includes("..");
 };
 
+// A ".." after a name may step back out of a link that an earlier entry made
+// (or a later one will make), so where it leads cannot be told from the text.
+// Only leading ".." components, which climb from the real parent folder, pass.
+const linkEscapes = (target: string, parent: string, linkTarget: string) => {
+  if (path.isAbsolute(linkTarget)) return true;
+  const parts = linkTarget.split(/[\\/]/).filter((part) => part !== "" && part !== ".");
+  const firstName = parts.findIndex((part) => part !== "..");
+  if (firstName !== -1 && parts.slice(firstName).includes("..")) return true;
+  return climbsOut(target, path.resolve(parent, linkTarget));
+};
+
 const outOfBound = (folder: string, fileName: string) =>
   new Error(`Out of bound path "${folder}" found while processing file ${fileName}`);
 
@@ -93,12 +104,11 @@ export const extractEntry = async ({
     fileType === FOLDER_TYPE ||
     fileName.endsWith("/") ||
     (madeOnMsDos && entry.externalFileAttributes === DOS_FOLDER_ATTRIBUTE);
-  const permissions = mode & 0o777 || (isFolder ? 0o755 : 0o644);
+  const permissions = mode === 0 ? (isFolder ? 0o755 : 0o644) : mode & 0o777;
 
   if (isLink) {
     const linkTarget = await readText(await openReadStream(archive, entry));
-    const resolved = path.resolve(parent, linkTarget);
-    if (path.isAbsolute(linkTarget) || climbsOut(target, resolved)) throw outOfBound(resolved, fileName);
+    if (linkEscapes(target, parent, linkTarget)) throw outOfBound(path.resolve(parent, linkTarget), fileName);
     await symlink(linkTarget, destination);
     return;
   }
