@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   acquireBrowserDownloadLock,
   isProcessRunning,
@@ -11,6 +11,19 @@ import {
   removeStaleLock,
   STALE_LOCK_IN_MS,
 } from "./download-lock.js";
+
+// Lets a test act between the lock code's look at the file and its read of it.
+const fsHooks = vi.hoisted(() => ({ beforeNextRead: null as (() => void) | null }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs/promises")>();
+  const readFile = ((...args: Parameters<typeof actual.readFile>) => {
+    const hook = fsHooks.beforeNextRead;
+    fsHooks.beforeNextRead = null;
+    hook?.();
+    return actual.readFile(...args);
+  }) as typeof actual.readFile;
+  return { ...actual, readFile };
+});
 
 let folder: string;
 let lockPath: string;
@@ -68,6 +81,17 @@ describe("removeStaleLock", () => {
     writeLock(content(), ageMs);
     await removeStaleLock(lockPath);
     expect(existsSync(lockPath)).toBe(!removed);
+  });
+
+  it("keeps a lock that a new holder created, not yet written, while the old one was judged", async () => {
+    writeLock(ownerText("elsewhere.invalid", 1), aged);
+    fsHooks.beforeNextRead = () => {
+      rmSync(lockPath);
+      writeFileSync(lockPath, "");
+    };
+    await removeStaleLock(lockPath);
+    expect(fsHooks.beforeNextRead).toBeNull();
+    expect(existsSync(lockPath)).toBe(true);
   });
 
   it("does nothing when there is no lock", async () => {

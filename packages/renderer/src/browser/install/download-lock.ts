@@ -1,6 +1,8 @@
 import { randomUUID } from "node:crypto";
+import type { Stats } from "node:fs";
 import { open, readFile, rm, stat, utimes, type FileHandle } from "node:fs/promises";
 import os from "node:os";
+import { errorCode } from "./error-code.js";
 
 export const RETRY_INTERVAL_IN_MS = 100;
 export const STALE_LOCK_IN_MS = 30_000;
@@ -14,8 +16,6 @@ export const lockTimings = {
 };
 
 export type LockOwner = { hostname: string; pid: number; token: string };
-
-const errorCode = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -40,21 +40,30 @@ export const isProcessRunning = (pid: number): boolean => {
   }
 };
 
-export const removeStaleLock = async (lockPath: string): Promise<void> => {
-  let modifiedAt: number;
+const statIfPresent = async (lockPath: string): Promise<Stats | null> => {
   try {
-    modifiedAt = (await stat(lockPath)).mtimeMs;
+    return await stat(lockPath);
   } catch (error) {
-    if (errorCode(error) === "ENOENT") return;
+    if (errorCode(error) === "ENOENT") return null;
     throw error;
   }
+};
+
+const sameFile = (a: Stats, b: Stats) => a.ino === b.ino && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs;
+
+export const removeStaleLock = async (lockPath: string): Promise<void> => {
+  const judged = await statIfPresent(lockPath);
+  if (!judged) return;
   const owner = await readLock(lockPath);
   // A live holder refreshes the file through its heartbeat, so an old file is
   // stale even when its process id now belongs to an unrelated process.
-  const agedOut = Date.now() - modifiedAt >= lockTimings.staleLockMs;
+  const agedOut = Date.now() - judged.mtimeMs >= lockTimings.staleLockMs;
   const stale = owner && owner.hostname === os.hostname() ? agedOut || !isProcessRunning(owner.pid) : agedOut;
   if (!stale) return;
-  // Another waiter may have removed it and taken the lock meanwhile.
+  // Another waiter may have removed it and taken the lock meanwhile; its new
+  // file may not hold its owner yet, so the file itself must be the judged one.
+  const current = await statIfPresent(lockPath);
+  if (!current || !sameFile(judged, current)) return;
   if ((await readLock(lockPath))?.token !== owner?.token) return;
   await rm(lockPath, { force: true });
 };

@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import yauzl, { type Entry, type ZipFile } from "yauzl";
+import { errorCode } from "./error-code.js";
 
 const FILE_TYPE_MASK = 0xf000;
 const SYMLINK_TYPE = 0xa000;
@@ -33,8 +34,6 @@ const linkEscapes = (target: string, parent: string, linkTarget: string) => {
 
 const outOfBound = (folder: string, fileName: string) =>
   new Error(`Out of bound path "${folder}" found while processing file ${fileName}`);
-
-const errorCode = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code;
 
 const nearestExistingAncestor = async (folder: string): Promise<string> => {
   for (let current = folder; ; current = path.dirname(current)) {
