@@ -1,4 +1,4 @@
-import { execSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import os from "node:os";
 
 export type CpuCountSources = {
@@ -31,5 +31,5 @@ export const makeCpuCounter = ({ hostCount, runNproc }: CpuCountSources): (() =>
 
 export const getCpuCount = makeCpuCounter({
   hostCount: () => (typeof os.availableParallelism === "function" ? os.availableParallelism() : os.cpus().length),
-  runNproc: () => execSync("nproc", { stdio: ["ignore", "pipe", "ignore"], encoding: "utf8" }),
+  runNproc: () => execFileSync("nproc", [], { stdio: ["ignore", "pipe", "ignore"], encoding: "utf8" }),
 });
