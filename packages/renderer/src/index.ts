@@ -191,3 +191,18 @@ export { FrameManager, type NavigateOptions } from "./browser/devtools/frame-man
 export { Frame } from "./browser/devtools/frame.js";
 export { FrameManagerEmittedEvents, UTILITY_WORLD_NAME } from "./browser/devtools/frame-manager-events.js";
 export { LifecycleWatcher } from "./browser/devtools/lifecycle-watcher.js";
+export {
+  HeadlessBrowser,
+  type HeadlessBrowserEvents,
+  type CreateHeadlessBrowserOptions,
+  type TargetPredicate,
+  type WaitForTargetOptions,
+} from "./browser/devtools/headless-browser.js";
+export { Target, isPagetTarget, type TargetType, type TargetPageOptions } from "./browser/devtools/target.js";
+export { BrowserContext } from "./browser/devtools/browser-context.js";
+export { Page, type PageEvents, type PageCreateOptions } from "./browser/devtools/page.js";
+export type { BrowserLog, NewPageOptions } from "./browser/devtools/page-options.js";
+export { routeConsoleMessage, shouldHideWarning, type ConsoleRoutingTab } from "./browser/devtools/page-console-routing.js";
+export { TaskQueue } from "./browser/devtools/task-queue.js";
+export { TimeoutSettings, DEFAULT_TIMEOUT } from "./browser/devtools/timeout-settings.js";
+export { viewportRequest, type Viewport } from "./browser/devtools/viewport.js";
