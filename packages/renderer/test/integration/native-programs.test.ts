@@ -150,6 +150,19 @@ describe("callFfNative", () => {
   });
 });
 
+describe("the streams of both ways to start a program", () => {
+  // A broken pipe to a program that has gone surfaces as an "error" on its stream.
+  it.each(["callFf", "callFfNative"] as const)("%s: a stream error does not throw", async (way) => {
+    const options = { ...logOptions, bin: "ffmpeg", binariesDirectory: freshBinaries(0o755), args: ["report"] } as const;
+    const child = way === "callFf" ? callFf(options) : callFfNative(options);
+    started.push(child);
+    await closeOf(child);
+    for (const stream of [child.stdin, child.stdout, child.stderr]) {
+      expect(() => stream?.emit("error", Object.assign(new Error("write EPIPE"), { code: "EPIPE" }))).not.toThrow();
+    }
+  });
+});
+
 describe("the environment of both ways to start a program", () => {
   const cases = [
     { platform: "linux", way: "callFf", inherits: true, dyld: false },

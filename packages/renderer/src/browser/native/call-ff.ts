@@ -6,7 +6,7 @@ import { truthy } from "../truthy.js";
 import { getExecutablePath } from "./executable-path.js";
 import { getExplicitEnv } from "./explicit-env.js";
 import { makeFileExecutableIfItIsNot } from "./permissions.js";
-import { runProcessTask, type ProcessTask, type ProcessTaskOptions } from "./process-task.js";
+import { quietStreams, runProcessTask, type ProcessTask, type ProcessTaskOptions } from "./process-task.js";
 
 export type FfArgument = string | null | false | undefined;
 
@@ -50,6 +50,7 @@ export const callFfNative = (options: CallFfNativeOptions): ChildProcess => {
   });
   // Callers listen for "error" themselves; this keeps a late one from crashing the process.
   child.on("error", () => undefined);
+  quietStreams(child);
   options.cancelSignal?.(() => {
     child.kill();
   });

@@ -60,7 +60,7 @@ const collect = (stream: NodeJS.ReadableStream | null, into: Buffer[]) => {
 
 // A program that exits while we still write to it makes its stdin fail with
 // EPIPE; the exit itself tells the outcome, so stream errors must not throw.
-const quietStreams = (child: ChildProcess) => {
+export const quietStreams = (child: ChildProcess): void => {
   for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.on("error", () => undefined);
 };
 
