@@ -70,10 +70,14 @@ describe("getExecutablePath", () => {
     );
   });
 
-  it("refuses an unknown program", () => {
+  it("refuses an unknown program once the folder is known", () => {
     expect(() =>
       getExecutablePath({ ...logOptions, type: "sox" as "ffmpeg", binariesDirectory: "/opt/bin" }),
     ).toThrow("Unknown executable type: sox");
+    useHost({ platform: "aix", arch: "ppc64" });
+    expect(() => getExecutablePath({ ...logOptions, type: "sox" as "ffmpeg", binariesDirectory: null })).toThrow(
+      "Unsupported OS: aix, architecture: ppc64",
+    );
   });
 });
 

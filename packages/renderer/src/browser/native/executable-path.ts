@@ -52,8 +52,8 @@ export const getExecutablePath = ({
   type,
   binariesDirectory,
 }: Pick<LogOptions, "indent" | "logLevel"> & { type: NativeProgram; binariesDirectory: string | null }): string => {
-  if (!Object.hasOwn(fileNames, type)) throw new Error(`Unknown executable type: ${type}`);
   const folder = binariesDirectory ?? getExecutableDir({ indent, logLevel });
+  if (!Object.hasOwn(fileNames, type)) throw new Error(`Unknown executable type: ${type}`);
   const fileName = fileNames[type] + (getHost().platform === "win32" ? ".exe" : "");
   return type === "compositor" ? path.resolve(folder, fileName) : path.join(folder, fileName);
 };
