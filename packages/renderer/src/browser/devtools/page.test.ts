@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { makeScriptedBrowser } from "../../../test/fixtures/scripted-browser.js";
 import { Log } from "../log.js";
+import { Page } from "./page.js";
 import type { NewPageOptions } from "./page-options.js";
 
 const options = (extra: Partial<NewPageOptions> = {}): NewPageOptions => ({
@@ -58,6 +59,30 @@ describe("creating a tab", () => {
     const pages = await Promise.all([scripted.browser.newPage(options()), scripted.browser.newPage(options())]);
     expect(await scripted.browser.pages()).toEqual(pages);
   });
+});
+
+test("before the first frame tree, main-frame operations fail with the too-early text", async () => {
+  const scripted = makeScriptedBrowser();
+  scripted.transport.deliver({
+    method: "Target.targetCreated",
+    params: { targetInfo: { targetId: "target-S9", type: "page", title: "", url: "about:blank", attached: false, canAccessOpener: false } },
+  });
+  scripted.transport.attach("S9");
+  const page = new Page({
+    client: scripted.connection.session("S9")!,
+    target: scripted.browser._targetById("target-S9")!,
+    defaultViewport: null,
+    browser: scripted.browser,
+    sourceMapGetter: () => null,
+    logLevel: "info",
+    indent: false,
+    pageIndex: 0,
+    onLog: () => {},
+  });
+  expect(() => page.mainFrame()).toThrow("Requesting main frame too early!");
+  expect(() => page.url()).toThrow("Requesting main frame too early!");
+  await expect(page.evaluate("1")).rejects.toThrow("Requesting main frame too early!");
+  await expect(page.goto({ url: "about:blank", timeout: 0 })).rejects.toThrow("Requesting main frame too early!");
 });
 
 describe("calls of a tab", () => {

@@ -140,11 +140,20 @@ export class Page extends EventEmitter<PageEvents> {
     return this.mainFrame().url();
   }
 
-  goto({ url, timeout, options = {} }: { url: string; timeout: number; options?: NavigateOptions }): Promise<HTTPResponse | null> {
+  // Asynchronous also in their failures: "Requesting main frame too early!" rejects.
+  async goto({
+    url,
+    timeout,
+    options = {},
+  }: {
+    url: string;
+    timeout: number;
+    options?: NavigateOptions;
+  }): Promise<HTTPResponse | null> {
     return this.mainFrame().goto(url, timeout, options);
   }
 
-  evaluate<T = unknown>(pageFunction: PageFunction, ...args: unknown[]): Promise<T> {
+  async evaluate<T = unknown>(pageFunction: PageFunction, ...args: unknown[]): Promise<T> {
     return this.mainFrame().evaluate<T>(pageFunction, ...args);
   }
 
