@@ -201,7 +201,7 @@ export {
 export { Target, isPagetTarget, type TargetType, type TargetPageOptions } from "./browser/devtools/target.js";
 export { BrowserContext } from "./browser/devtools/browser-context.js";
 export { Page, type PageEvents, type PageCreateOptions } from "./browser/devtools/page.js";
-export type { BrowserLog, NewPageOptions } from "./browser/devtools/page-options.js";
+export type { BrowserLog, NewPageOptions, TabLogOptions } from "./browser/devtools/page-options.js";
 export { routeConsoleMessage, shouldHideWarning, type ConsoleRoutingTab } from "./browser/devtools/page-console-routing.js";
 export { TaskQueue } from "./browser/devtools/task-queue.js";
 export { TimeoutSettings, DEFAULT_TIMEOUT } from "./browser/devtools/timeout-settings.js";

@@ -1,23 +1,14 @@
 import { bundleName, DELAY_RENDER_CLEAR_TOKEN, isEqualOrBelowLogLevel } from "@kinovel/core";
 import type { Protocol } from "devtools-protocol";
 import type { SourceMapGetter } from "../errors/source-map-reader.js";
-import type { EngineLogLevel } from "../log-level.js";
 import { Log } from "../log.js";
-import type { PageLogEntry } from "../page-log-entry.js";
 import { truthy } from "../truthy.js";
 import { ConsoleMessage, type ConsoleMessageLocation } from "./console/console-message.js";
 import { format } from "./console/format.js";
-import type { BrowserLog } from "./page-options.js";
+import type { TabLogOptions } from "./page-options.js";
 
 /** What routing needs to know of the tab a message came from. */
-export type ConsoleRoutingTab = {
-  pageIndex: number;
-  logLevel: EngineLogLevel;
-  indent: boolean;
-  sourceMapGetter: SourceMapGetter;
-  onBrowserLog?: ((log: BrowserLog) => void) | null;
-  onLog: (entry: PageLogEntry) => void;
-};
+export type ConsoleRoutingTab = TabLogOptions;
 
 // The render server is plain http on a local address; the browser warns about
 // it on https sites, to no purpose.

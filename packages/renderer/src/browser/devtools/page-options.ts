@@ -11,13 +11,16 @@ export type BrowserLog = {
   stackTrace: ConsoleMessageLocation[];
 };
 
-/** What a new tab is given. */
-export type NewPageOptions = {
+/** How a tab numbers, filters and delivers its console lines. */
+export type TabLogOptions = {
   /** The source map of the composition bundle, for console locations. */
-  context: SourceMapGetter;
+  sourceMapGetter: SourceMapGetter;
   logLevel: EngineLogLevel;
   indent: boolean;
   pageIndex: number;
   onBrowserLog?: ((log: BrowserLog) => void) | null;
   onLog: (entry: PageLogEntry) => void;
 };
+
+/** What a new tab is given; its source map getter is called its context. */
+export type NewPageOptions = Omit<TabLogOptions, "sourceMapGetter"> & { context: SourceMapGetter };

@@ -17,7 +17,7 @@ import type { HTTPResponse } from "./http-response.js";
 import { createJSHandle, type JSHandle } from "./js-handle.js";
 import { addEventListener, removeEventListeners, type ListenerRecord } from "./listeners.js";
 import { consoleMessageFromLogEntry, routeConsoleMessage } from "./page-console-routing.js";
-import type { BrowserLog } from "./page-options.js";
+import type { BrowserLog, TabLogOptions } from "./page-options.js";
 import type { Target } from "./target.js";
 import { TaskQueue } from "./task-queue.js";
 import { TimeoutSettings } from "./timeout-settings.js";
@@ -30,17 +30,11 @@ export type PageEvents = {
   disposed: undefined;
 };
 
-export type PageCreateOptions = {
+export type PageCreateOptions = TabLogOptions & {
   client: CDPSession;
   target: Target;
   defaultViewport: Viewport | null;
   browser: HeadlessBrowser;
-  sourceMapGetter: SourceMapGetter;
-  logLevel: EngineLogLevel;
-  indent: boolean;
-  pageIndex: number;
-  onBrowserLog?: ((log: BrowserLog) => void) | null;
-  onLog: (entry: PageLogEntry) => void;
 };
 
 type Binding = (...args: unknown[]) => unknown;

@@ -1,24 +1,14 @@
 import type { Protocol } from "devtools-protocol";
-import type { SourceMapGetter } from "../errors/source-map-reader.js";
-import type { EngineLogLevel } from "../log-level.js";
-import type { PageLogEntry } from "../page-log-entry.js";
 import type { BrowserContext } from "./browser-context.js";
 import type { CDPSession } from "./cdp-session.js";
 import type { HeadlessBrowser } from "./headless-browser.js";
 import { Page } from "./page.js";
-import type { BrowserLog } from "./page-options.js";
+import type { TabLogOptions } from "./page-options.js";
 import type { Viewport } from "./viewport.js";
 
 export type TargetType = "page" | "background_page" | "service_worker" | "shared_worker" | "browser" | "webview" | "other";
 
-export type TargetPageOptions = {
-  sourceMapGetter: SourceMapGetter;
-  logLevel: EngineLogLevel;
-  indent: boolean;
-  pageIndex: number;
-  onBrowserLog?: ((log: BrowserLog) => void) | null;
-  onLog: (entry: PageLogEntry) => void;
-};
+export type TargetPageOptions = TabLogOptions;
 
 const knownTypes = new Set<string>(["page", "background_page", "service_worker", "shared_worker", "browser", "webview"]);
 
