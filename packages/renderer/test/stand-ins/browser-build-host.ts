@@ -104,7 +104,8 @@ export const startStandInBuildHost = async ({
   });
   server.on("clientError", (_error, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
+    // Stays after the start, so a later server error is no crash.
+    server.on("error", reject);
     server.listen(0, "127.0.0.1", () => resolve());
   });
   host.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
