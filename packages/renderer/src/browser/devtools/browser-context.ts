@@ -17,13 +17,17 @@ export class BrowserContext extends EventEmitter {
     return this.#browser.targets().filter((target) => target.browserContext() === this);
   }
 
+  /**
+   * The tabs that exist. A tab whose creation failed has no page, and must not
+   * make the listing fail for the rest of the browser's life.
+   */
   async pages(): Promise<Page[]> {
-    const pages = await Promise.all(
-      this.targets()
-        .filter((target) => target.type() === "page")
-        .map((target) => target.expectPage()),
-    );
-    return pages.filter((page): page is Page => page !== null);
+    const requested = this.targets()
+      .filter((target) => target.type() === "page")
+      .map((target) => target.expectPage())
+      .filter((page): page is Promise<Page> => page !== null);
+    const results = await Promise.allSettled(requested);
+    return results.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
   }
 
   waitForTarget(predicate: TargetPredicate, options: WaitForTargetOptions = {}): Promise<Target> {

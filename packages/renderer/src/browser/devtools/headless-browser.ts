@@ -164,7 +164,8 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
    */
   async close({ silent }: { silent: boolean }): Promise<void> {
     await this.#runner.closeProcess();
-    for (const page of await this.#settledPages()) {
+    // Pages come from settled creations, so a tab that failed to open cannot stop the others being marked.
+    for (const page of await this.pages()) {
       page.emit("disposed");
       page.closed = true;
     }
@@ -195,15 +196,6 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
     return page;
   }
 
-  // A tab whose creation failed has no page; it must not keep the others from being marked.
-  async #settledPages(): Promise<Page[]> {
-    const requested = this.targets()
-      .filter((target) => target.type() === "page")
-      .map((target) => target.expectPage())
-      .filter((page): page is Promise<Page> => page !== null);
-    const results = await Promise.allSettled(requested);
-    return results.flatMap((result) => (result.status === "fulfilled" ? [result.value] : []));
-  }
 
   #targetCreated({ targetInfo }: Protocol.Target.TargetCreatedEvent): void {
     const { browserContextId } = targetInfo;

@@ -171,6 +171,9 @@ describe("closing a tab", () => {
     });
     const pages = await Promise.all([scripted.browser.newPage(options()), scripted.browser.newPage(options())]);
     await expect(scripted.browser.newPage(options())).rejects.toThrow("No target with given id found");
+    // The failed tab's target stays, without a page; listing goes on working.
+    expect(scripted.browser._targetById("T3")).not.toBeNull();
+    expect(await scripted.browser.pages()).toEqual(pages);
     const events: string[] = [];
     pages.forEach((page, index) => page.on("disposed", () => events.push(`disposed ${index} closed=${page.closed}`)));
     scripted.browser.on("closed-silent", () => events.push(`closed-silent ${pages.map((page) => page.closed)}`));
