@@ -139,7 +139,11 @@ export const extractZipArchive = async (archivePath: string, targetDirectory: st
     };
     archive.on("error", fail);
     archive.on("entry", (entry: Entry) => {
-      extractEntry({ entry, archive, target }).then(() => archive.readEntry(), fail);
+      extractEntry({ entry, archive, target })
+        .then(() => {
+          if (!failed) archive.readEntry();
+        })
+        .catch(fail);
     });
     archive.on("close", () => {
       if (!failed) resolve();
