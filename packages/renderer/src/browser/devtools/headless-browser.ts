@@ -38,6 +38,8 @@ export type HeadlessBrowserRunner = Pick<BrowserRunner, "connection" | "closePro
 
 const DEFAULT_TARGET_TIMEOUT = 30_000;
 
+const GUARD_LOG = { indent: false, logLevel: "info" } as const;
+
 /** One launched browser: its targets, its tabs, and its close. */
 export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
   #runner: HeadlessBrowserRunner;
@@ -120,7 +122,10 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
     return this.#targets.get(targetId) ?? null;
   }
 
-  async waitForTarget(predicate: TargetPredicate, { timeout = DEFAULT_TARGET_TIMEOUT }: WaitForTargetOptions = {}): Promise<Target> {
+  async waitForTarget(
+    predicate: TargetPredicate,
+    { timeout = DEFAULT_TARGET_TIMEOUT }: WaitForTargetOptions = {},
+  ): Promise<Target> {
     let settled = false;
     let resolveWait!: (target: Target) => void;
     let rejectWait!: (error: unknown) => void;
@@ -212,7 +217,7 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
       .then((success) => {
         if (success) this.emit("targetcreated", target);
       })
-      .catch((error: unknown) => Log.error({ indent: false, logLevel: "info" }, "Error in a targetcreated handler:", error));
+      .catch((error: unknown) => Log.error(GUARD_LOG, "Error in a targetcreated handler:", error));
   }
 
   #targetInfoChanged({ targetInfo }: Protocol.Target.TargetInfoChangedEvent): void {

@@ -3,7 +3,7 @@ import type { SourceMapGetter } from "../errors/source-map-reader.js";
 import type { EngineLogLevel, LogOptions } from "../log-level.js";
 import { Log } from "../log.js";
 import type { PageLogEntry } from "../page-log-entry.js";
-import { CDPSessionEmittedEvents, type CDPSession } from "./cdp-session.js";
+import { CDPSessionEmittedEvents, type CDPSession, type CDPSessionEvents } from "./cdp-session.js";
 import { Connection } from "./connection.js";
 import { ConsoleMessage } from "./console/console-message.js";
 import { format } from "./console/format.js";
@@ -18,6 +18,7 @@ import { createJSHandle, type JSHandle } from "./js-handle.js";
 import { addEventListener, removeEventListeners, type ListenerRecord } from "./listeners.js";
 import { consoleMessageFromLogEntry, routeConsoleMessage } from "./page-console-routing.js";
 import type { BrowserLog, TabLogOptions } from "./page-options.js";
+import type { ProtocolEvents } from "./protocol-types.js";
 import type { Target } from "./target.js";
 import { TaskQueue } from "./task-queue.js";
 import { TimeoutSettings } from "./timeout-settings.js";
@@ -40,6 +41,9 @@ export type PageCreateOptions = TabLogOptions & {
 type Binding = (...args: unknown[]) => unknown;
 
 type BindingPayload = { type?: unknown; name?: unknown; seq?: unknown; args?: unknown };
+
+// Values reach page scripts as JSON, never as script text of their own.
+const asScriptValue = (value: unknown): string => JSON.stringify(value) ?? "undefined";
 
 // Runs in the tab: hands a binding's result or error to the waiting call.
 const deliverBindingResult = (name: string, seq: number, result: unknown, error: string | null) => {
@@ -78,7 +82,8 @@ export class Page extends EventEmitter<PageEvents> {
     return page;
   }
 
-  constructor({ client, target, browser, sourceMapGetter, logLevel, indent, pageIndex, onBrowserLog, onLog }: PageCreateOptions) {
+  constructor(options: PageCreateOptions) {
+    const { client, target, browser, sourceMapGetter, logLevel, indent, pageIndex, onBrowserLog, onLog } = options;
     super();
     this.#client = client;
     this.#target = target;
@@ -91,11 +96,11 @@ export class Page extends EventEmitter<PageEvents> {
     this.#onLog = onLog;
     this.#frameManager = new FrameManager<Page>(client, this, indent, logLevel);
     this.#listeners = [
-      addEventListener(client, "Target.attachedToTarget", this.#guard((event: Protocol.Target.AttachedToTargetEvent) => this.#onAttachedToTarget(event))),
-      addEventListener(client, "Runtime.consoleAPICalled", this.#guard((event: Protocol.Runtime.ConsoleAPICalledEvent) => this.#onConsoleAPI(event))),
-      addEventListener(client, "Runtime.bindingCalled", this.#guard((event: Protocol.Runtime.BindingCalledEvent) => this.#onBindingCalled(event))),
-      addEventListener(client, "Inspector.targetCrashed", this.#guard(() => this.emit("error", new Error("Page crashed!")))),
-      addEventListener(client, "Log.entryAdded", this.#guard((event: Protocol.Log.EntryAddedEvent) => this.#onLogEntryAdded(event))),
+      this.#listen("Target.attachedToTarget", (event) => this.#onAttachedToTarget(event)),
+      this.#listen("Runtime.consoleAPICalled", (event) => this.#onConsoleAPI(event)),
+      this.#listen("Runtime.bindingCalled", (event) => this.#onBindingCalled(event)),
+      this.#listen("Inspector.targetCrashed", () => this.emit("error", new Error("Page crashed!"))),
+      this.#listen("Log.entryAdded", (event) => this.#onLogEntryAdded(event)),
       addEventListener(client, CDPSessionEmittedEvents.Disconnected, () => removeEventListeners(this.#listeners)),
     ];
   }
@@ -164,7 +169,7 @@ export class Page extends EventEmitter<PageEvents> {
     const source =
       typeof pageFunction === "string"
         ? pageFunction
-        : `(${pageFunction})(${args.map((arg) => JSON.stringify(arg) ?? "undefined").join(",")})`;
+        : `(${pageFunction})(${args.map(asScriptValue).join(",")})`;
     const { value } = await this.#client.send("Page.addScriptToEvaluateOnNewDocument", { source });
     return value;
   }
@@ -229,14 +234,14 @@ export class Page extends EventEmitter<PageEvents> {
   }
 
   // A fault in one handler must neither end the process nor keep the session's other listeners from the event.
-  #guard<T>(handler: (event: T) => void): (event: T) => void {
-    return (event) => {
+  #listen<K extends keyof ProtocolEvents>(event: K, handler: (data: ProtocolEvents[K]) => void): ListenerRecord {
+    return addEventListener<CDPSessionEvents, K>(this.#client, event, (data) => {
       try {
-        handler(event);
+        handler(data);
       } catch (error) {
         Log.error(this.#log, error);
       }
-    };
+    });
   }
 
   #route(message: ConsoleMessage): void {
@@ -303,17 +308,16 @@ export class Page extends EventEmitter<PageEvents> {
     if (!binding) return;
     const { name, seq } = payload;
     const deliver = (result: unknown, error: string | null) =>
-      this.#client
-        .send("Runtime.evaluate", {
-          expression: `(${deliverBindingResult})(${JSON.stringify(name)},${JSON.stringify(seq)},${JSON.stringify(result) ?? "undefined"},${JSON.stringify(error)})`,
-          contextId: event.executionContextId,
-        })
-        .catch((failure: unknown) => Log.error(this.#log, failure));
+      this.#client.send("Runtime.evaluate", {
+        expression: `(${deliverBindingResult})(${[name, seq, result, error].map(asScriptValue).join(",")})`,
+        contextId: event.executionContextId,
+      });
     Promise.resolve()
       .then(() => binding(...(Array.isArray(payload.args) ? payload.args : [])))
       .then(
         (result) => deliver(result, null),
         (error: unknown) => deliver(undefined, error instanceof Error ? error.message : String(error)),
-      );
+      )
+      .catch((failure: unknown) => Log.error(this.#log, failure));
   }
 }
