@@ -24,7 +24,7 @@ const isValidFunctionExpression = (text: string): boolean => {
 };
 
 // A method in short form ("name() {}") is not an expression by itself.
-const functionDeclarationOf = (pageFunction: (...args: never[]) => unknown): string => {
+export const functionDeclarationOf = (pageFunction: (...args: never[]) => unknown): string => {
   const text = pageFunction.toString();
   if (isValidFunctionExpression(text)) return text;
   const prefixed = text.startsWith("async ") ? `async function ${text.slice("async ".length)}` : `function ${text}`;
@@ -32,7 +32,7 @@ const functionDeclarationOf = (pageFunction: (...args: never[]) => unknown): str
   throw new Error("Passed function is not well-serializable!");
 };
 
-const unserializableNumber = (value: number): string | undefined => {
+export const unserializableNumber = (value: number): string | undefined => {
   if (Object.is(value, -0)) return "-0";
   if (Object.is(value, Infinity)) return "Infinity";
   if (Object.is(value, -Infinity)) return "-Infinity";

@@ -1,0 +1,40 @@
+import type { Protocol } from "devtools-protocol";
+import { getExceptionMessage } from "../devtools/helpers.js";
+import { parseStack } from "../errors/parse-stack.js";
+import type { StackFrame } from "../errors/stack-frame.js";
+import { SymbolicateableError } from "../errors/symbolicateable-error.js";
+
+// Protocol call frames count lines and columns from 0, stack frames from 1.
+const stackFrameOfCallFrame = (callFrame: Protocol.Runtime.CallFrame): StackFrame => ({
+  columnNumber: callFrame.columnNumber + 1,
+  fileName: callFrame.url,
+  functionName: callFrame.functionName || null,
+  lineNumber: callFrame.lineNumber + 1,
+});
+
+/** The engine's error for an exception that a page function threw. */
+export const pageFunctionError = (details: Protocol.Runtime.ExceptionDetails, frame: number | null): SymbolicateableError => {
+  const description = details.exception?.description;
+  const name = details.exception?.className ?? "Error";
+  if (description === undefined) {
+    // A thrown value that is not an error object has no stack text; its value
+    // still says what happened and the report still says where.
+    return new SymbolicateableError({
+      message: getExceptionMessage(details).split("\n")[0],
+      stack: undefined,
+      name,
+      stackFrame: (details.stackTrace?.callFrames ?? []).map(stackFrameOfCallFrame),
+      frame,
+      chunk: null,
+    });
+  }
+  const lines = description.split("\n");
+  return new SymbolicateableError({
+    message: lines[0],
+    stack: description,
+    name,
+    stackFrame: parseStack(lines),
+    frame,
+    chunk: null,
+  });
+};
