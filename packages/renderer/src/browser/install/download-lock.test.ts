@@ -14,15 +14,15 @@ import {
 
 // Lets a test act between the lock code's look at the file and its read of it.
 const fsHooks = vi.hoisted(() => ({ beforeNextRead: null as (() => void) | null }));
-vi.mock("node:fs/promises", async (importOriginal) => {
-  const actual = await importOriginal<typeof import("node:fs/promises")>();
-  const readFile = ((...args: Parameters<typeof actual.readFile>) => {
+vi.mock("node:fs", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs")>();
+  const readFileSync = ((...args: Parameters<typeof actual.readFileSync>) => {
     const hook = fsHooks.beforeNextRead;
     fsHooks.beforeNextRead = null;
     hook?.();
-    return actual.readFile(...args);
-  }) as typeof actual.readFile;
-  return { ...actual, readFile };
+    return actual.readFileSync(...args);
+  }) as typeof actual.readFileSync;
+  return { ...actual, readFileSync, default: { ...actual, readFileSync } };
 });
 
 let folder: string;
@@ -100,12 +100,12 @@ describe("removeStaleLock", () => {
 });
 
 describe("readLock and isProcessRunning", () => {
-  it("reads a valid owner and nothing else", async () => {
+  it("reads a valid owner and nothing else, at once", () => {
     writeLock(ownerText("host-a", 42, "t-1"));
-    expect(await readLock(lockPath)).toEqual({ hostname: "host-a", pid: 42, token: "t-1" });
+    expect(readLock(lockPath)).toEqual({ hostname: "host-a", pid: 42, token: "t-1" });
     writeLock(JSON.stringify({ hostname: "host-a", pid: 42 }));
-    expect(await readLock(lockPath)).toBeNull();
-    expect(await readLock(path.join(folder, "missing.lock"))).toBeNull();
+    expect(readLock(lockPath)).toBeNull();
+    expect(readLock(path.join(folder, "missing.lock"))).toBeNull();
   });
 
   it("tells live and exited processes apart", () => {
@@ -146,11 +146,11 @@ describe("acquireBrowserDownloadLock", () => {
     try {
       const acquiring = acquireBrowserDownloadLock(lockPath);
       expect(await within(acquiring, 1200)).toBe("pending");
-      expect((await readLock(lockPath))?.token).toBe("other-token");
+      expect(readLock(lockPath)?.token).toBe("other-token");
       clearInterval(refresh);
       const release = await within(acquiring, 2000);
       expect(release).not.toBe("pending");
-      expect((await readLock(lockPath))?.pid).toBe(process.pid);
+      expect(readLock(lockPath)?.pid).toBe(process.pid);
       if (release !== "pending") await release();
     } finally {
       clearInterval(refresh);
@@ -169,7 +169,7 @@ describe("acquireBrowserDownloadLock", () => {
     rmSync(lockPath);
     writeLock(ownerText(os.hostname(), process.pid, "taker-token"));
     await release();
-    expect((await readLock(lockPath))?.token).toBe("taker-token");
+    expect(readLock(lockPath)?.token).toBe("taker-token");
   });
 
   it("refreshes the file's time while held, and only its own file", async () => {

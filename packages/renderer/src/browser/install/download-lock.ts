@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
-import type { Stats } from "node:fs";
-import { open, readFile, rm, stat, utimes, type FileHandle } from "node:fs/promises";
+import { readFileSync, type Stats } from "node:fs";
+import { open, rm, stat, utimes, type FileHandle } from "node:fs/promises";
 import os from "node:os";
 import { errorCode } from "./error-code.js";
 
@@ -19,9 +19,9 @@ export type LockOwner = { hostname: string; pid: number; token: string };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export const readLock = async (lockPath: string): Promise<LockOwner | null> => {
+export const readLock = (lockPath: string): LockOwner | null => {
   try {
-    const parsed: unknown = JSON.parse(await readFile(lockPath, "utf8"));
+    const parsed: unknown = JSON.parse(readFileSync(lockPath, "utf8"));
     const { hostname, pid, token } = (parsed ?? {}) as Partial<Record<keyof LockOwner, unknown>>;
     if (typeof hostname !== "string" || typeof pid !== "number" || typeof token !== "string") return null;
     return { hostname, pid, token };
@@ -54,7 +54,7 @@ const sameFile = (a: Stats, b: Stats) => a.ino === b.ino && a.mtimeMs === b.mtim
 export const removeStaleLock = async (lockPath: string): Promise<void> => {
   const judged = await statIfPresent(lockPath);
   if (!judged) return;
-  const owner = await readLock(lockPath);
+  const owner = readLock(lockPath);
   // A live holder refreshes the file through its heartbeat, so an old file is
   // stale even when its process id now belongs to an unrelated process.
   const agedOut = Date.now() - judged.mtimeMs >= lockTimings.staleLockMs;
@@ -64,13 +64,13 @@ export const removeStaleLock = async (lockPath: string): Promise<void> => {
   // file may not hold its owner yet, so the file itself must be the judged one.
   const current = await statIfPresent(lockPath);
   if (!current || !sameFile(judged, current)) return;
-  if ((await readLock(lockPath))?.token !== owner?.token) return;
+  if (readLock(lockPath)?.token !== owner?.token) return;
   await rm(lockPath, { force: true });
 };
 
 const refreshIfOurs = async (lockPath: string, token: string) => {
   try {
-    if ((await readLock(lockPath))?.token !== token) return;
+    if (readLock(lockPath)?.token !== token) return;
     const now = new Date();
     await utimes(lockPath, now, now);
   } catch {
@@ -111,7 +111,7 @@ export const acquireBrowserDownloadLock = async (lockPath: string): Promise<() =
       if (released) return;
       released = true;
       clearInterval(heartbeat);
-      const owner = await readLock(lockPath);
+      const owner = readLock(lockPath);
       await handle.close().catch(() => undefined);
       if (owner?.token === token) await rm(lockPath, { force: true });
     };
