@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { makeScriptedBrowser } from "../../../test/fixtures/scripted-browser.js";
 import { Log } from "../log.js";
+import { ConnectionEmittedEvents } from "./connection.js";
 import { Page } from "./page.js";
 import type { NewPageOptions } from "./page-options.js";
 
@@ -142,17 +143,27 @@ describe("closing a tab", () => {
     expect(await scripted.browser.pages()).toEqual([]);
   });
 
-  test("a close also ends when the tab's session goes, even if the target is never reported destroyed", async () => {
+  test("a close ends with the target's destruction, not the session's detach, or when the connection drops", async () => {
     const scripted = makeScriptedBrowser({
       override: (call) => (call.method === "Target.closeTarget" ? { result: { success: true } } : undefined),
     });
-    const page = await scripted.browser.newPage(options());
+    const [first, second] = await Promise.all([scripted.browser.newPage(options()), scripted.browser.newPage(options())]);
     let done = false;
-    const closing = page.close().then(() => (done = true));
+    const closing = first.close().then(() => (done = true));
+    await settle();
+    scripted.transport.deliver({ method: "Target.detachedFromTarget", params: { sessionId: scripted.sessionOf("T1") } });
     await settle();
     expect(done).toBe(false);
-    scripted.transport.deliver({ method: "Target.detachedFromTarget", params: { sessionId: scripted.sessionOf("T1") } });
+    scripted.transport.deliver({ method: "Target.targetDestroyed", params: { targetId: "T1" } });
     await closing;
+    expect(await scripted.browser.pages()).toEqual([second]);
+
+    const listeners = scripted.connection.listenerCount(ConnectionEmittedEvents.Disconnected);
+    const stuck = second.close();
+    await settle();
+    scripted.transport.drop();
+    await stuck;
+    expect(scripted.connection.listenerCount(ConnectionEmittedEvents.Disconnected)).toBe(listeners);
   });
 
   test("with runBeforeUnload the tab is asked to close itself", async () => {

@@ -4,7 +4,7 @@ import type { EngineLogLevel, LogOptions } from "../log-level.js";
 import { Log } from "../log.js";
 import type { PageLogEntry } from "../page-log-entry.js";
 import { CDPSessionEmittedEvents, type CDPSession, type CDPSessionEvents } from "./cdp-session.js";
-import { Connection } from "./connection.js";
+import { Connection, ConnectionEmittedEvents } from "./connection.js";
 import { ConsoleMessage } from "./console/console-message.js";
 import { format } from "./console/format.js";
 import { EventEmitter } from "./event-emitter.js";
@@ -215,17 +215,18 @@ export class Page extends EventEmitter<PageEvents> {
       await this.#client.send("Page.close");
       return;
     }
-    // The destruction event may never come when the connection drops first.
-    let onDisconnected: (() => void) | undefined;
+    // The tab's session detaches before its target is reported destroyed, so only
+    // the destruction means the tab is gone from the list; but when the
+    // connection drops first, that event never comes.
+    let listener: ListenerRecord[] = [];
     const disconnected = new Promise<void>((resolve) => {
-      onDisconnected = resolve;
-      this.#client.once(CDPSessionEmittedEvents.Disconnected, resolve);
+      listener = [addEventListener(connection, ConnectionEmittedEvents.Disconnected, () => resolve())];
     });
     try {
       await connection.send("Target.closeTarget", { targetId: this.#target._targetId });
       await Promise.race([this.#target._isClosedPromise, disconnected]);
     } finally {
-      this.#client.off(CDPSessionEmittedEvents.Disconnected, onDisconnected!);
+      removeEventListeners(listener);
     }
   }
 
