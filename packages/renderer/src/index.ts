@@ -48,6 +48,19 @@ export {
   MAX_VIDEO_THREADS,
 } from "./browser/launch/video-threads.js";
 export { BROWSER_LAUNCH_TIMEOUT, DEFAULT_BROWSER_VIEWPORT } from "./browser/launch/launch-constants.js";
+export {
+  internalOpenBrowser,
+  openBrowser,
+  type BrowserKind,
+  type OpenBrowserOptions,
+  type OpenBrowserPublicOptions,
+} from "./browser/launch/open-browser.js";
+export { launchChrome, type LaunchChromeOptions } from "./browser/launch/launch-chrome.js";
+export {
+  getPageAndCleanupFn,
+  type PageAndCleanup,
+  type GetPageAndCleanupOptions,
+} from "./browser/launch/get-page-and-cleanup-fn.js";
 export { getExecutablePath, getExecutableDir, type NativeProgram } from "./browser/native/executable-path.js";
 export { isMusl } from "./browser/native/is-musl.js";
 export { getRequiredLibCVersion, type LibCVersion } from "./browser/native/required-libc.js";
