@@ -2,10 +2,9 @@ import type { ChromeMode, OnBrowserDownload } from "../browser-download-types.js
 import { DEFAULT_BROWSER } from "../constants.js";
 import type { HeadlessBrowser } from "../devtools/headless-browser.js";
 import type { Page } from "../devtools/page.js";
-import type { BrowserLog, NewPageOptions } from "../devtools/page-options.js";
-import type { EngineLogLevel, LogOptions } from "../log-level.js";
+import type { NewPageOptions } from "../devtools/page-options.js";
+import type { LogOptions } from "../log-level.js";
 import { Log } from "../log.js";
-import type { PageLogEntry } from "../page-log-entry.js";
 import type { ChromiumOptions } from "./chromium-options.js";
 import { internalOpenBrowser } from "./open-browser.js";
 
@@ -15,18 +14,13 @@ export type PageAndCleanup = {
   cleanupPage: () => Promise<void>;
 };
 
-export type GetPageAndCleanupOptions = {
+export type GetPageAndCleanupOptions = Omit<NewPageOptions, "context"> & {
   passedInInstance?: HeadlessBrowser;
   browserExecutable: string | null;
   chromiumOptions: ChromiumOptions;
   forceDeviceScaleFactor?: number;
-  indent: boolean;
-  logLevel: EngineLogLevel;
   onBrowserDownload: OnBrowserDownload;
   chromeMode: ChromeMode;
-  pageIndex: number;
-  onBrowserLog?: ((log: BrowserLog) => void) | null;
-  onLog: (entry: PageLogEntry) => void;
 };
 
 // Only this text: a tab or browser that is gone already needs no close.
