@@ -3,6 +3,7 @@ import { FakeTransport } from "../../../test/fixtures/fake-transport.js";
 import { ProtocolError } from "../errors.js";
 import { CDPSession, CDPSessionEmittedEvents } from "./cdp-session.js";
 import { Connection, ConnectionEmittedEvents } from "./connection.js";
+import type { EventEmitter } from "./event-emitter.js";
 
 const setup = () => {
   const transport = new FakeTransport();
@@ -275,6 +276,41 @@ describe("dispatch guard", () => {
     const call = connection.send("Browser.getVersion");
     transport.deliver({ id: 1, result: { product: "x" } });
     await expect(call).resolves.toMatchObject({ value: { product: "x" } });
+  });
+
+  test.each([
+    { name: "the connection's sessionattached", thrower: (c: Connection) => c, event: "sessionattached" },
+    { name: "the parent's sessionattached", thrower: (c: Connection) => c.session("PARENT")!, event: "sessionattached" },
+    { name: "the child's Disconnected", thrower: (c: Connection) => c.session("CHILD")!, event: CDPSessionEmittedEvents.Disconnected },
+    { name: "the connection's sessiondetached", thrower: (c: Connection) => c, event: "sessiondetached" },
+  ] as const)("a throwing $name handler leaves the attach and detach bookkeeping whole", ({ thrower, event }) => {
+    const { transport, connection } = setup();
+    const errorLog = vi.spyOn(console, "error").mockImplementation(() => {});
+    const parent = attached(transport, connection, "PARENT");
+    const onDetached = vi.fn();
+    connection.on("sessiondetached", onDetached);
+    const broken = () => {
+      throw new Error("handler broke");
+    };
+    if (event === "sessionattached") (thrower(connection) as EventEmitter).on(event, broken);
+    const parentSaw: string[] = [];
+    parent.on("Target.attachedToTarget", () => parentSaw.push("attached event"));
+    parent.on("Target.detachedFromTarget", () => parentSaw.push("detached event"));
+    parent.on("sessiondetached", () => parentSaw.push("sessiondetached"));
+
+    transport.attach("CHILD", "iframe", "PARENT");
+    const child = connection.session("CHILD")!;
+    let disconnects = 0;
+    child.on(CDPSessionEmittedEvents.Disconnected, () => disconnects++);
+    if (event !== "sessionattached") (thrower(connection) as EventEmitter).on(event, broken);
+    transport.deliver({ method: "Target.detachedFromTarget", params: { sessionId: "CHILD" }, sessionId: "PARENT" });
+
+    expect(errorLog).toHaveBeenCalledTimes(1);
+    expect(connection.session("CHILD")).toBeNull();
+    expect(onDetached).toHaveBeenCalledWith(child);
+    expect(parentSaw).toEqual(["attached event", "sessiondetached", "detached event"]);
+    transport.drop();
+    expect(disconnects).toBe(1);
   });
 
   test("a throwing Disconnected handler does not escape the socket's close", () => {

@@ -103,20 +103,22 @@ export class Connection extends EventEmitter<ConnectionEvents> {
   #onMessage(text: string): void {
     const message = JSON.parse(text) as IncomingMessage;
     const parent = message.sessionId === undefined ? undefined : this.#sessions.get(message.sessionId);
+    // Each step runs in its own guard: a throwing handler must not leave a
+    // closed session in the map or keep the message from its session.
     if (message.method === "Target.attachedToTarget") {
       const { sessionId, targetInfo } = message.params as Protocol.Target.AttachedToTargetEvent;
       const session = new CDPSession(this, targetInfo.type, sessionId);
       this.#sessions.set(sessionId, session);
-      this.emit("sessionattached", session);
-      parent?.emit("sessionattached", session);
+      guarded("sessionattached", () => this.emit("sessionattached", session));
+      if (parent) guarded("sessionattached", () => parent.emit("sessionattached", session));
     } else if (message.method === "Target.detachedFromTarget") {
       const { sessionId } = message.params as Protocol.Target.DetachedFromTargetEvent;
       const session = sessionId === undefined ? undefined : this.#sessions.get(sessionId);
       if (session && sessionId !== undefined) {
-        session._onClosed();
+        guarded("a closed session", () => session._onClosed());
         this.#sessions.delete(sessionId);
-        this.emit("sessiondetached", session);
-        parent?.emit("sessiondetached", session);
+        guarded("sessiondetached", () => this.emit("sessiondetached", session));
+        if (parent) guarded("sessiondetached", () => parent.emit("sessiondetached", session));
       }
     }
     if (message.sessionId !== undefined) {
