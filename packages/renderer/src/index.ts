@@ -190,6 +190,17 @@ export {
   type ExceptionEventSession,
   type HandleJavascriptExceptionOptions,
 } from "./browser/errors/handle-javascript-exception.js";
+export {
+  puppeteerEvaluateWithCatch,
+  PUPPETEER_EVALUATION_SCRIPT_URL,
+} from "./browser/evaluate/puppeteer-evaluate-with-catch.js";
+export {
+  puppeteerEvaluateWithCatchAndTimeout,
+  type PuppeteerEvaluateWithTimeoutOptions,
+} from "./browser/evaluate/puppeteer-evaluate-with-catch-and-timeout.js";
+export type { EvaluationPage, EvaluationResult, PuppeteerEvaluateOptions } from "./browser/evaluate/evaluation-page.js";
+export { convertArgument } from "./browser/evaluate/convert-argument.js";
+export { valueFromRemoteObject2 } from "./browser/evaluate/value-from-remote-object2.js";
 export { ExecutionContext, EVALUATION_SCRIPT_URL, SOURCE_URL_REGEX, type PageFunction } from "./browser/devtools/execution-context.js";
 export { DOMWorld } from "./browser/devtools/dom-world.js";
 export { WaitTask } from "./browser/devtools/wait-task.js";
