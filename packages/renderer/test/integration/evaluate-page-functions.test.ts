@@ -95,6 +95,24 @@ describe("results", () => {
     await page.close();
   });
 
+  test("handles reach the page as their objects and values, and a disposed one is refused", async () => {
+    const page = await openSite();
+    const body = await page.evaluateHandle(() => document.body);
+    const minusInfinity = await page.evaluateHandle(() => -Infinity);
+    const { value } = await puppeteerEvaluateWithCatch({
+      page,
+      pageFunction: (element: unknown, number: number) => [element === document.body, number === -Infinity],
+      frame: null,
+      args: [body, minusInfinity],
+    });
+    expect(value).toEqual([true, true]);
+    await body.dispose();
+    await expect(puppeteerEvaluateWithCatch({ page, pageFunction: (element: unknown) => element, frame: null, args: [body] })).rejects.toThrow(
+      "JSHandle is disposed!",
+    );
+    await page.close();
+  });
+
   test.each([
     { name: "NaN", pageFunction: () => NaN, value: NaN },
     { name: "negative zero", pageFunction: () => -0, value: -0 },
