@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { FakeTransport } from "../../../test/fixtures/fake-transport.js";
+import { FakeTransport, type SentMessage } from "../../../test/fixtures/fake-transport.js";
 import { TimeoutError } from "../errors.js";
 import { Connection } from "./connection.js";
 import { DOMWorld } from "./dom-world.js";
@@ -91,6 +91,35 @@ describe("how a wait ends", () => {
     expect(String(errors.mock.calls[0])).toContain("Leak detected: Too many WaitTasks");
     expect(world._waitTasks.size).toBe(101);
     for (const task of tasks.slice(1)) task.terminate(null);
+  });
+});
+
+describe("a run whose object result is still being checked", () => {
+  test("does not settle a wait that was terminated meanwhile, and releases the object", async () => {
+    const transport = new FakeTransport();
+    const checks: SentMessage[] = [];
+    transport.respond = (message) => {
+      if (message.method !== "Runtime.callFunctionOn") return { result: {} };
+      if (message.params.functionDeclaration.includes("predicateBody")) {
+        return { result: { result: { type: "object", objectId: "obj-1" } } };
+      }
+      // The negation of the result: answered only after the termination below.
+      checks.push(message);
+      return undefined;
+    };
+    const connection = new Connection(transport);
+    transport.attach("S1");
+    const { world, waitFor } = setup();
+    world._setContext(new ExecutionContext(connection.session("S1")!, { id: 1, name: "", origin: "", uniqueId: "u1" }, world));
+    const task = waitFor();
+    await vi.waitFor(() => expect(checks).toHaveLength(1), { timeout: 2000 });
+
+    task.terminate(null);
+    transport.deliver({ id: checks[0].id, sessionId: "S1", result: { result: { type: "boolean", value: false } } });
+    expect(await settledValue(task.promise)).toBe(UNSETTLED);
+    expect(transport.messages.filter((m) => m.method === "Runtime.releaseObject").map((m) => m.params)).toEqual([
+      { objectId: "obj-1" },
+    ]);
   });
 });
 

@@ -97,7 +97,8 @@ export class WaitTask {
       await handle?.dispose();
       return;
     }
-    if (handle && !(await this.#counts(handle, context))) {
+    // The negation is a round trip; the task may have ended or rerun meanwhile.
+    if (handle && (!(await this.#counts(handle, context)) || stale())) {
       await handle.dispose();
       return;
     }
