@@ -61,6 +61,7 @@ describe("valueFromRemoteObject", () => {
   test.each<[Protocol.Runtime.RemoteObject, string]>([
     [{ type: "object", objectId: "1.2.3" }, "Cannot extract value when objectId is given"],
     [{ type: "number", unserializableValue: "1e999" }, "Unsupported unserializable value: 1e999"],
+    [{ type: "number", unserializableValue: "constructor" }, "Unsupported unserializable value: constructor"],
   ])("refuses %j", (remoteObject, text) => {
     expect(() => valueFromRemoteObject(remoteObject)).toThrow(text);
   });

@@ -28,7 +28,7 @@ export const valueFromRemoteObject = (remoteObject: Protocol.Runtime.RemoteObjec
   const { unserializableValue } = remoteObject;
   if (unserializableValue === undefined) return remoteObject.value;
   if (remoteObject.type === "bigint") return BigInt(unserializableValue.replace("n", ""));
-  if (unserializableValue in unserializableNumbers) return unserializableNumbers[unserializableValue];
+  if (Object.hasOwn(unserializableNumbers, unserializableValue)) return unserializableNumbers[unserializableValue];
   throw new Error(`Unsupported unserializable value: ${unserializableValue}`);
 };
 
