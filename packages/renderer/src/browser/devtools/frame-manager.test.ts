@@ -21,20 +21,27 @@ const framePayload = (id: string, parentId?: string, url = "about:blank") => ({
 });
 
 // Scripted protocol traffic: a tab whose first frame tree is MAIN with two children.
+const defaultAnswer = (message: SentMessage): Reply =>
+  message.method === "Page.getFrameTree"
+    ? {
+        result: {
+          frameTree: {
+            frame: framePayload("MAIN"),
+            childFrames: [{ frame: framePayload("A", "MAIN") }, { frame: framePayload("B", "MAIN") }],
+          },
+        },
+      }
+    : { result: {} };
+
+// An answer that keeps the call pending until the test delivers its reply.
+const NO_REPLY = {};
+
 const setup = (answer: (message: SentMessage) => Reply = () => undefined) => {
   const transport = new FakeTransport();
-  transport.respond = (message) =>
-    answer(message) ??
-    (message.method === "Page.getFrameTree"
-      ? {
-          result: {
-            frameTree: {
-              frame: framePayload("MAIN"),
-              childFrames: [{ frame: framePayload("A", "MAIN") }, { frame: framePayload("B", "MAIN") }],
-            },
-          },
-        }
-      : { result: {} });
+  transport.respond = (message) => {
+    const answered = answer(message);
+    return answered === NO_REPLY ? undefined : (answered ?? defaultAnswer(message));
+  };
   const connection = new Connection(transport);
   transport.attach("S1");
   const session = connection.session("S1")!;
@@ -109,6 +116,33 @@ describe("the frame tree", () => {
     expect(frame.isOOPFrame()).toBe(true);
     expect(frame._mainWorld).not.toBe(oldWorld);
     await expect(wait.promise).rejects.toThrow("waitForFunction failed: frame got detached.");
+  });
+
+  test("the frame tree of an out-of-process frame's own session keeps the worlds it was given", async () => {
+    const held: SentMessage[] = [];
+    const { frameManager, transport } = setup((message) => {
+      if (message.sessionId !== "OOP2" || message.method !== "Page.getFrameTree") return undefined;
+      held.push(message);
+      return NO_REPLY;
+    });
+    await frameManager.initialize();
+    transport.deliver({
+      method: "Target.attachedToTarget",
+      params: { sessionId: "OOP2", targetInfo: { targetId: "A", type: "iframe" }, waitingForDebugger: false },
+      sessionId: "S1",
+    });
+    const frame = frameManager.frame("A")!;
+    const world = frame._mainWorld;
+    const wait = world.waitForFunction({ browser: frameManager, timeout: 0, pageFunction: "false", title: "x" });
+    await vi.waitFor(() => expect(held).toHaveLength(1), { timeout: 2000 });
+    // As the browser answers: the frame's own tree names it with its parent.
+    transport.deliver({ id: held[0].id, sessionId: "OOP2", result: { frameTree: { frame: framePayload("A", "MAIN") } } });
+    const oopMethods = () => transport.messages.filter((m) => m.sessionId === "OOP2").map((m) => m.method);
+    await vi.waitFor(() => expect(oopMethods()).toContain("Runtime.enable"), { timeout: 2000 });
+    expect(frame._mainWorld).toBe(world);
+    const outcome = wait.promise.then(String, String);
+    expect(await Promise.race([outcome, new Promise((resolve) => setTimeout(() => resolve("pending"), 20))])).toBe("pending");
+    wait.terminate(null);
   });
 });
 

@@ -32,6 +32,8 @@ export class Frame {
 
   /** A new session means new documents: the worlds start afresh, and waits on the old ones end. */
   _updateClient(client: CDPSession): void {
+    // An out-of-process frame's own frame tree names it again with its session.
+    if (this.#client === client) return;
     this.#client = client;
     const oldWorlds = [this._mainWorld, this._secondaryWorld];
     this._mainWorld = new DOMWorld(this);
