@@ -3,6 +3,12 @@ import { TimeoutError } from "../errors.js";
 import type { CDPSession } from "./cdp-session.js";
 import type { EventEmitter } from "./event-emitter.js";
 
+/** The message of anything thrown, when it has a text one. */
+export const errorMessageOf = (error: unknown): string | undefined => {
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === "string" ? message : undefined;
+};
+
 export const getExceptionMessage = (exceptionDetails: Protocol.Runtime.ExceptionDetails): string => {
   const { exception } = exceptionDetails;
   if (exception) return exception.description ?? String(exception.value);

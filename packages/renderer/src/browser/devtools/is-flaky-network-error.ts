@@ -1,3 +1,5 @@
+import { errorMessageOf } from "./helpers.js";
+
 // The browser's names of network failures that may pass when tried again.
 const FLAKY_NETWORK_ERRORS = [
   "ERR_CONNECTION_REFUSED",
@@ -10,6 +12,6 @@ const FLAKY_NETWORK_ERRORS = [
 ];
 
 export const isFlakyNetworkError = (error: unknown): boolean => {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && FLAKY_NETWORK_ERRORS.some((name) => message.includes(name));
+  const message = errorMessageOf(error);
+  return message !== undefined && FLAKY_NETWORK_ERRORS.some((name) => message.includes(name));
 };

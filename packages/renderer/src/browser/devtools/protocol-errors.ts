@@ -1,4 +1,5 @@
 import { getEngineSettings } from "../../settings.js";
+import { errorMessageOf } from "./helpers.js";
 
 // The engine's texts for protocol failures; callers match "Target closed" and
 // "Session closed" in them, so they are composed here and nowhere else.
@@ -16,11 +17,8 @@ export const sessionClosedText = (method: string, targetType: string): string =>
 
 export const LEAK_TEXT = "Leak detected: Too many callbacks";
 
-const messageOf = (error: unknown): string | undefined =>
-  typeof (error as { message?: unknown } | null)?.message === "string" ? (error as Error).message : undefined;
-
 /** A call that failed because its tab, session or browser went away. */
 export const isTargetClosedErr = (error: unknown): boolean => {
-  const message = messageOf(error);
+  const message = errorMessageOf(error);
   return message !== undefined && (message.includes("Target closed") || message.includes("Session closed"));
 };
