@@ -1,16 +1,8 @@
 import type { Protocol } from "devtools-protocol";
 import { getExceptionMessage } from "../devtools/helpers.js";
 import { parseStack } from "../errors/parse-stack.js";
-import type { StackFrame } from "../errors/stack-frame.js";
+import { stackFrameOfCallFrame } from "../errors/stack-frame-of-call-frame.js";
 import { SymbolicateableError } from "../errors/symbolicateable-error.js";
-
-// Protocol call frames count lines and columns from 0, stack frames from 1.
-const stackFrameOfCallFrame = (callFrame: Protocol.Runtime.CallFrame): StackFrame => ({
-  columnNumber: callFrame.columnNumber + 1,
-  fileName: callFrame.url,
-  functionName: callFrame.functionName || null,
-  lineNumber: callFrame.lineNumber + 1,
-});
 
 /** The engine's error for an exception that a page function threw. */
 export const pageFunctionError = (details: Protocol.Runtime.ExceptionDetails, frame: number | null): SymbolicateableError => {

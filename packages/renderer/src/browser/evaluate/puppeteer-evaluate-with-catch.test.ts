@@ -122,7 +122,7 @@ describe("puppeteerEvaluateWithCatch", () => {
     expect(failure).toBeInstanceOf(SymbolicateableError);
     expect(failure.message).toBe("no scene");
     expect(failure.stack).toBeUndefined();
-    expect(failure.stackFrame).toEqual([{ functionName: null, fileName: PUPPETEER_EVALUATION_SCRIPT_URL, lineNumber: 2, columnNumber: 7 }]);
+    expect(failure.stackFrame).toEqual([{ functionName: "", fileName: PUPPETEER_EVALUATION_SCRIPT_URL, lineNumber: 2, columnNumber: 7 }]);
     expect(close).toHaveBeenCalled();
   });
 
