@@ -118,4 +118,20 @@ describe("closing a real browser", () => {
       await close();
     }
   });
+
+  test("tabs still opening when the browser closes fail instead of waiting for ever", async () => {
+    const { browser, close } = await launchHeadlessBrowser();
+    try {
+      const opening = Promise.allSettled([0, 1, 2, 3].map((index) => browser.newPage(options(index))));
+      // Long enough for the browser to announce targets that have no url yet.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await within(browser.close({ silent: true }), "browser close");
+      const failures = (await within(opening, "end of the tab openings")).flatMap((outcome) =>
+        outcome.status === "rejected" ? [(outcome.reason as Error).message] : [],
+      );
+      for (const failure of failures) expect(failure).toMatch(/Target closed|^Failed to create target for page \(id = \w+\)$/);
+    } finally {
+      await close();
+    }
+  });
 });

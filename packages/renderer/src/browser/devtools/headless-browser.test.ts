@@ -177,4 +177,24 @@ describe("newPage failures", () => {
     // The browser stays usable.
     await expect(scripted.browser.newPage(newPageOptions)).resolves.toBeDefined();
   });
+
+  // No event can reach a target once the connection is gone, so a tab still
+  // waiting for its url would otherwise wait for ever.
+  test.each([
+    { name: "the browser closes", end: (scripted: ReturnType<typeof makeScriptedBrowser>) => scripted.browser.close({ silent: true }) },
+    { name: "the connection drops", end: (scripted: ReturnType<typeof makeScriptedBrowser>) => scripted.transport.drop() },
+  ])("a tab still waiting for its url fails when $name", async ({ end }) => {
+    const scripted = makeScriptedBrowser({
+      override: (call) => {
+        if (call.method !== "Target.createTarget") return undefined;
+        scripted.transport.deliver({ method: "Target.targetCreated", params: info("T9", "page", "") });
+        return { result: { targetId: "T9" } };
+      },
+    });
+    const opening = scripted.browser.newPage(newPageOptions).catch((error: Error) => error);
+    await settle();
+    await end(scripted);
+    const outcome = await Promise.race([opening, new Promise((resolve) => setTimeout(() => resolve("still waiting"), 1000))]);
+    expect(outcome).toEqual(new Error("Failed to create target for page (id = T9)"));
+  });
 });

@@ -3,7 +3,7 @@ import type { EngineLogLevel } from "../log-level.js";
 import { Log } from "../log.js";
 import { makeBrowserRunner, type BrowserRunner } from "../runner/browser-runner.js";
 import { BrowserContext } from "./browser-context.js";
-import type { Connection } from "./connection.js";
+import { ConnectionEmittedEvents, type Connection } from "./connection.js";
 import { EventEmitter } from "./event-emitter.js";
 import { waitWithTimeout } from "./helpers.js";
 import { addEventListener, removeEventListeners, type ListenerRecord } from "./listeners.js";
@@ -89,6 +89,10 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
       addEventListener(this.#connection, "Target.targetCreated", (event) => this.#targetCreated(event)),
       addEventListener(this.#connection, "Target.targetInfoChanged", (event) => this.#targetInfoChanged(event)),
       addEventListener(this.#connection, "Target.targetDestroyed", (event) => this.#targetDestroyed(event)),
+      // No target event comes after this, so a tab still waiting for its url never becomes usable.
+      addEventListener(this.#connection, ConnectionEmittedEvents.Disconnected, () => {
+        for (const target of this.#targets.values()) target._initializedCallback(false);
+      }),
     ];
   }
 
@@ -179,8 +183,8 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
   }
 
   disconnect(): void {
-    removeEventListeners(this.#listeners);
     this.#connection.dispose();
+    removeEventListeners(this.#listeners);
   }
 
   async _createPageInContext(options: NewPageOptions): Promise<Page> {
@@ -200,7 +204,6 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
     if (!page) throw new Error("Failed to create a page for context");
     return page;
   }
-
 
   #targetCreated({ targetInfo }: Protocol.Target.TargetCreatedEvent): void {
     const { browserContextId } = targetInfo;
