@@ -241,20 +241,33 @@ describe("events of a tab", () => {
     expect(page.closed).toBe(false);
   });
 
-  test("a console call of an unknown context is logged, and the session's other listeners still get it", async () => {
+  test("a console call of an unknown context is logged, its objects released, and the session's other listeners still get it", async () => {
     const scripted = makeScriptedBrowser();
     const errors: unknown[] = [];
     vi.spyOn(Log, "error").mockImplementation((_options, ...args) => void errors.push(...args));
     const page = await scripted.browser.newPage(options());
     const other = vi.fn();
     page._client().on("Runtime.consoleAPICalled", other);
+    const sessionId = scripted.sessionOf("T1");
+    const before = scripted.calls().length;
     scripted.transport.deliver({
-      sessionId: scripted.sessionOf("T1"),
+      sessionId,
       method: "Runtime.consoleAPICalled",
-      params: { type: "log", executionContextId: 77, timestamp: 1, args: [] },
+      params: {
+        type: "log",
+        executionContextId: 77,
+        timestamp: 1,
+        args: [
+          { type: "string", value: "state" },
+          { type: "object", className: "Object", description: "Object", objectId: "obj-7" },
+        ],
+      },
     });
     expect((errors[0] as Error).message).toBe("INTERNAL ERROR: missing context with id = 77");
     expect(other).toHaveBeenCalledTimes(1);
+    expect(scripted.calls().slice(before)).toEqual([
+      expect.objectContaining({ method: "Runtime.releaseObject", params: { objectId: "obj-7" }, sessionId }),
+    ]);
   });
 
   test("a crash is reported as an error event; a foreign auto-attached target is let go, a worker kept", async () => {

@@ -8,7 +8,7 @@ import { Connection, ConnectionEmittedEvents } from "./connection.js";
 import { ConsoleMessage } from "./console/console-message.js";
 import { format } from "./console/format.js";
 import { EventEmitter } from "./event-emitter.js";
-import type { PageFunction } from "./execution-context.js";
+import type { ExecutionContext, PageFunction } from "./execution-context.js";
 import type { Frame } from "./frame.js";
 import { FrameManager, type NavigateOptions } from "./frame-manager.js";
 import type { HeadlessBrowser } from "./headless-browser.js";
@@ -266,7 +266,14 @@ export class Page extends EventEmitter<PageEvents> {
 
   #onConsoleAPI(event: Protocol.Runtime.ConsoleAPICalledEvent): void {
     if (event.executionContextId === 0) return;
-    const context = this.#frameManager.executionContextById(event.executionContextId, this.#client);
+    let context: ExecutionContext;
+    try {
+      context = this.#frameManager.executionContextById(event.executionContextId, this.#client);
+    } catch (error) {
+      // Without a context there are no handles to release the logged objects later.
+      for (const arg of event.args) void releaseObject(this.#client, arg);
+      throw error;
+    }
     const handles = event.args.map((arg) => createJSHandle(context, arg));
     try {
       const { previewString, logLevelFromKinovelLog, logLevelFromEvent, tag } = format(event.type, event.args);
