@@ -117,7 +117,8 @@ describe("waitForTarget", () => {
       browser._targetById("T1"),
     );
 
-    const waiting = browser.waitForTarget(async (target) => target.url().endsWith("/next"), { timeout: 0 });
+    // True for the tab already there, which a wait without limit does not look at.
+    const waiting = browser.waitForTarget(async (target) => target.type() === "page", { timeout: 0 });
     let result: Target | undefined;
     void waiting.then((target) => (result = target));
     await settle();
