@@ -3,6 +3,7 @@ import type { HeadlessBrowser } from "../../src/browser/devtools/headless-browse
 import type { NewPageOptions } from "../../src/browser/devtools/page-options.js";
 import { launchHeadlessBrowser } from "../fixtures/headless-browser.js";
 import { startStaticServer, type StaticServer } from "../fixtures/static-server.js";
+import { within } from "../fixtures/within.js";
 
 const options = (pageIndex = 0): NewPageOptions => ({
   context: () => null,
@@ -12,11 +13,6 @@ const options = (pageIndex = 0): NewPageOptions => ({
   onLog: () => {},
 });
 
-const within = <T>(promise: Promise<T>, what: string, ms = 10_000): Promise<T> =>
-  Promise.race([
-    promise,
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no ${what} within ${ms} ms`)), ms).unref()),
-  ]);
 
 describe("tabs of a real browser", () => {
   let launched: Awaited<ReturnType<typeof launchHeadlessBrowser>>;

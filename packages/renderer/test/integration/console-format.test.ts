@@ -6,19 +6,12 @@ import type { Protocol } from "devtools-protocol";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { format } from "../../src/browser/devtools/console/format.js";
+import { ansi } from "../fixtures/ansi.js";
 
 const HEADLESS_SHELL = "/usr/lib/chromium/chromium-headless-shell";
 const WAIT_MS = 15_000;
 
-const sgr = (open: number, close: number) => (text: string) => `\x1b[${open}m${text}\x1b[${close}m`;
-const reset = sgr(0, 0);
-const red = sgr(31, 39);
-const green = sgr(32, 39);
-const yellow = sgr(33, 39);
-const magenta = sgr(35, 39);
-const cyan = sgr(36, 39);
-const white = sgr(37, 39);
-const gray = sgr(90, 39);
+const { reset, red, green, yellow, magenta, cyan, white, gray } = ansi;
 
 const withTimeout = <T>(promise: Promise<T>, what: string): Promise<T> =>
   new Promise<T>((resolve, reject) => {

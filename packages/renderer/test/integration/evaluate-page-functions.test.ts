@@ -7,6 +7,7 @@ import { puppeteerEvaluateWithCatch, PUPPETEER_EVALUATION_SCRIPT_URL } from "../
 import { puppeteerEvaluateWithCatchAndTimeout } from "../../src/browser/evaluate/puppeteer-evaluate-with-catch-and-timeout.js";
 import { launchHeadlessBrowser } from "../fixtures/headless-browser.js";
 import { startStaticServer, type StaticServer } from "../fixtures/static-server.js";
+import { within } from "../fixtures/within.js";
 
 // What a composition site offers the engine's page functions.
 const SITE_SCRIPT = [
@@ -18,11 +19,6 @@ const SITE_SCRIPT = [
 const THROW_LINE = 3;
 const THROW_COLUMN = SITE_SCRIPT.split("\n")[THROW_LINE - 1].indexOf("new Error") + 1;
 
-const within = <T>(promise: Promise<T>, what: string, ms = 10_000): Promise<T> =>
-  Promise.race([
-    promise,
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no ${what} within ${ms} ms`)), ms).unref()),
-  ]);
 
 let launched: Awaited<ReturnType<typeof launchHeadlessBrowser>>;
 let browser: HeadlessBrowser;

@@ -10,6 +10,7 @@ import { Log } from "../../src/browser/log.js";
 import type { PageLogEntry } from "../../src/browser/page-log-entry.js";
 import { launchHeadlessBrowser } from "../fixtures/headless-browser.js";
 import { startStaticServer, type StaticServer } from "../fixtures/static-server.js";
+import { within } from "../fixtures/within.js";
 
 const SOURCE = fileURLToPath(new URL("../fixtures/console-site/main.ts", import.meta.url));
 
@@ -37,11 +38,6 @@ const bundle = async (minify: boolean): Promise<{ code: string; sourceMap: Sourc
   return { code, sourceMap: makeSourceMapReader(JSON.parse(Buffer.from(encoded, "base64").toString("utf8"))) };
 };
 
-const within = <T>(promise: Promise<T>, what: string, ms = 10_000): Promise<T> =>
-  Promise.race([
-    promise,
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no ${what} within ${ms} ms`)), ms).unref()),
-  ]);
 
 let launched: Awaited<ReturnType<typeof launchHeadlessBrowser>>;
 let browser: HeadlessBrowser;

@@ -2,19 +2,11 @@ import type { Protocol } from "devtools-protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { format } from "./format.js";
 import { formatRemoteObject } from "./format-remote-object.js";
+import { ansi } from "../../../../test/fixtures/ansi.js";
 
 type RemoteObject = Protocol.Runtime.RemoteObject;
 
-// ANSI SGR pairs, written out from the standard rather than from the helper.
-const sgr = (open: number, close: number) => (text: string) => `\x1b[${open}m${text}\x1b[${close}m`;
-const reset = sgr(0, 0);
-const red = sgr(31, 39);
-const green = sgr(32, 39);
-const yellow = sgr(33, 39);
-const magenta = sgr(35, 39);
-const cyan = sgr(36, 39);
-const white = sgr(37, 39);
-const gray = sgr(90, 39);
+const { reset, red, green, yellow, magenta, cyan, white, gray } = ansi;
 const plain = (text: string) => text.replace(/\x1b\[\d+m/g, "");
 
 const epoch = "Thu Jan 01 1970 00:00:00 GMT+0000 (Coordinated Universal Time)";
