@@ -212,6 +212,15 @@ describe("puppeteerEvaluateWithCatchAndTimeout", () => {
     await vi.advanceTimersByTimeAsync(10);
   });
 
+  test("a time limit longer than a timer can hold does not end the evaluation at once", async () => {
+    const { page, transport } = scriptedTab(() => undefined);
+    const evaluation = puppeteerEvaluateWithCatchAndTimeout({ page, pageFunction: () => 1, frame: null, args: [], timeoutInMilliseconds: 2 ** 31 });
+    const outcome = evaluation.catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    transport.drop();
+    expect(isTargetClosedErr(await outcome)).toBe(true);
+  });
+
   test.each([
     { name: "completes", answer: () => ({ result: { result: { type: "number", value: 7 } } }), outcome: { value: 7 } },
     { name: "fails", answer: () => ({ error: { code: -32000, message: "Cannot find context with specified id" } }), outcome: { error: "Cannot find context" } },
