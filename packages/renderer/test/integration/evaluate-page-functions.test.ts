@@ -157,21 +157,28 @@ describe("page exceptions", () => {
 
     await within(page.target()._isClosedPromise, "tab close");
     expect(await browser.pages()).not.toContain(page);
+    const later = await within(
+      puppeteerEvaluateWithCatch({ page, pageFunction: () => 1, frame: 13, args: [] }).catch((error: unknown) => error),
+      "a call on the closed tab",
+    );
+    expect(isTargetClosedErr(later)).toBe(true);
   });
 
-  test("a thrown text still gives an error with a message", async () => {
+  test("a thrown text still gives an error with a message, and its frame points at the throw counted from 1", async () => {
     const page = await openSite();
-    const failure = await puppeteerEvaluateWithCatch({
-      page,
-      pageFunction: () => {
-        throw "no composition";
-      },
-      frame: null,
-      args: [],
-    }).catch((error: unknown) => error);
+    const pageFunction = () => {
+      throw "no composition";
+    };
+    const failure = await puppeteerEvaluateWithCatch({ page, pageFunction, frame: null, args: [] }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SymbolicateableError);
     expect((failure as Error).message).toBe("no composition");
-    expect((failure as SymbolicateableError).stackFrame[0]).toMatchObject({ lineNumber: expect.any(Number) });
+    const sentLines = pageFunction.toString().split("\n");
+    const throwLine = sentLines.findIndex((line) => line.includes("throw")) + 1;
+    expect((failure as SymbolicateableError).stackFrame[0]).toMatchObject({
+      fileName: PUPPETEER_EVALUATION_SCRIPT_URL,
+      lineNumber: throwLine,
+      columnNumber: sentLines[throwLine - 1].indexOf("throw") + 1,
+    });
     await within(page.target()._isClosedPromise, "tab close");
   });
 });
