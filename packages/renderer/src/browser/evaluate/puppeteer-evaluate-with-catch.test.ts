@@ -126,6 +126,13 @@ describe("puppeteerEvaluateWithCatch", () => {
     expect(close).toHaveBeenCalled();
   });
 
+  test("the tab is closed even when the page's error text cannot be read as a stack", async () => {
+    const description = "Error: no seat\nann:12@";
+    const { page, close } = scriptedTab(() => exceptionReply({ type: "object", className: "Error", description }));
+    await expect(puppeteerEvaluateWithCatch({ page, pageFunction: () => 1, frame: null, args: [] })).rejects.toThrow();
+    expect(close).toHaveBeenCalled();
+  });
+
   test("a failing close of the tab does not change the outcome", async () => {
     const { page, close } = scriptedTab(() => exceptionReply({ type: "object", className: "Error", description: "Error: boom" }));
     close.mockRejectedValue(new Error("Target closed"));

@@ -59,9 +59,9 @@ export const puppeteerEvaluateWithCatch = async <T = unknown>({
     .catch(rewriteCallError);
   const { result, exceptionDetails } = reply as CallFunctionOnReply;
   if (exceptionDetails) {
-    const error = pageFunctionError(exceptionDetails, frame);
+    // Closed first, so the tab goes even when its error text cannot be read as a stack.
     page.close().catch(() => {});
-    throw error;
+    throw pageFunctionError(exceptionDetails, frame);
   }
   return { size, value: valueFromRemoteObject2(result) as T };
 };
