@@ -68,6 +68,12 @@ describe("valueFromRemoteObject", () => {
 });
 
 describe("waitWithTimeout", () => {
+  test("a timeout longer than a timer can hold does not fire at once", async () => {
+    const browser = new EventEmitter();
+    const later = new Promise((resolve) => setTimeout(() => resolve("late"), 30));
+    await expect(waitWithTimeout(later, "target", 2 ** 31, browser)).resolves.toBe("late");
+  });
+
   test("gives the operation's result and leaves no listener or timer behind", async () => {
     vi.useFakeTimers();
     try {

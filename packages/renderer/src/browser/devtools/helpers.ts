@@ -2,6 +2,7 @@ import type { Protocol } from "devtools-protocol";
 import { TimeoutError } from "../errors.js";
 import type { CDPSession } from "./cdp-session.js";
 import type { EventEmitter } from "./event-emitter.js";
+import { timerDelay } from "../timer-delay.js";
 
 /** The message of anything thrown, when it has a text one. */
 export const errorMessageOf = (error: unknown): string | undefined => {
@@ -58,7 +59,7 @@ export const waitWithTimeout = <T>(
     if (timeout !== 0) {
       timer = setTimeout(
         () => reject(new TimeoutError(`waiting for ${taskName} failed: timeout ${timeout}ms exceeded`)),
-        timeout,
+        timerDelay(timeout),
       );
     }
   });

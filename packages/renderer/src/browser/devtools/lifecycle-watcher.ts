@@ -7,6 +7,7 @@ import type { HTTPRequest } from "./http-request.js";
 import type { HTTPResponse } from "./http-response.js";
 import { addEventListener, removeEventListeners, type ListenerRecord } from "./listeners.js";
 import { NetworkManagerEmittedEvents } from "./network-manager.js";
+import { timerDelay } from "../timer-delay.js";
 
 export type WaitUntil = "load";
 
@@ -87,7 +88,7 @@ export class LifecycleWatcher {
     if (timeout) {
       this.#timer = setTimeout(
         () => this.#termination.resolve(new TimeoutError(`Navigation timeout of ${timeout} ms exceeded`)),
-        timeout,
+        timerDelay(timeout),
       );
     }
     this.#check();

@@ -8,6 +8,7 @@ import { valueFromRemoteObject } from "./helpers.js";
 import type { JSHandle } from "./js-handle.js";
 import { addEventListener, removeEventListeners, type ListenerRecord } from "./listeners.js";
 import { waitForPredicatePageFunction } from "./wait-for-predicate.js";
+import { timerDelay } from "../timer-delay.js";
 
 // More live waits than this on one world means someone forgets to end theirs.
 const MAX_WAIT_TASKS = 100;
@@ -55,7 +56,7 @@ export class WaitTask {
       // Fails the promise only; the task runs on until its owner ends it.
       this.#timer = setTimeout(
         () => this.#reject(new TimeoutError(`waiting for ${title} failed: timeout ${timeout}ms exceeded`)),
-        timeout,
+        timerDelay(timeout),
       );
     }
     this.#listeners.push(

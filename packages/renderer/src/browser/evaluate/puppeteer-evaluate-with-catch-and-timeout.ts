@@ -1,8 +1,6 @@
 import type { EvaluationResult, PuppeteerEvaluateOptions } from "./evaluation-page.js";
 import { puppeteerEvaluateWithCatch } from "./puppeteer-evaluate-with-catch.js";
-
-// A longer delay does not fit the timer, which would then fire at once.
-const MAX_TIMER_DELAY = 2 ** 31 - 1;
+import { timerDelay } from "../timer-delay.js";
 
 export type PuppeteerEvaluateWithTimeoutOptions = PuppeteerEvaluateOptions & { timeoutInMilliseconds: number };
 
@@ -19,7 +17,7 @@ export const puppeteerEvaluateWithCatchAndTimeout = <T = unknown>({
   const timedOut = new Promise<never>((_, reject) => {
     timer = setTimeout(
       () => reject(new Error(`Timed out evaluating page function "${String(pageFunction)}"`)),
-      Math.min(timeoutInMilliseconds, MAX_TIMER_DELAY),
+      timerDelay(timeoutInMilliseconds),
     );
   });
   // The side that loses goes on alone: its outcome is dropped, never left unhandled.
