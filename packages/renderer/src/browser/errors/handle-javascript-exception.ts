@@ -1,7 +1,7 @@
 import { DELAY_RENDER_CALLSTACK_TOKEN } from "@kinovel/core";
 import type { Protocol } from "devtools-protocol";
 import { Log } from "../log.js";
-import type { StackFrame } from "./stack-frame.js";
+import { stackFrameOfCallFrame } from "./stack-frame-of-call-frame.js";
 import { SymbolicateableError } from "./symbolicateable-error.js";
 
 type ExceptionHandler = (event: Protocol.Runtime.ExceptionThrownEvent) => void;
@@ -38,14 +38,6 @@ const messageWithoutDescription = (details: Protocol.Runtime.ExceptionDetails) =
   return `${details.text} ${typeof value === "string" ? value : JSON.stringify(value)}`.trim();
 };
 
-// Protocol call frames count lines and columns from 0, stack texts from 1.
-const toStackFrame = (callFrame: Protocol.Runtime.CallFrame): StackFrame => ({
-  columnNumber: callFrame.columnNumber + 1,
-  fileName: callFrame.url,
-  functionName: callFrame.functionName,
-  lineNumber: callFrame.lineNumber + 1,
-});
-
 export const pageExceptionToError = (details: Protocol.Runtime.ExceptionDetails, frame: number | null): Error => {
   const description = details.exception?.description;
   const className = details.exception?.className;
@@ -66,7 +58,7 @@ export const pageExceptionToError = (details: Protocol.Runtime.ExceptionDetails,
     message,
     stack: description,
     name: className ?? "Error",
-    stackFrame: callFrames.map(toStackFrame),
+    stackFrame: callFrames.map(stackFrameOfCallFrame),
     frame,
     chunk: null,
   });
