@@ -18,7 +18,8 @@ import { getBrowserStatusForLaunch, getLocalBrowserExecutable } from "../../src/
 import { ensureBrowser } from "../../src/browser/install/ensure-browser.js";
 import { overrideHost } from "../../src/browser/native/host.js";
 import { configureEngine, resetEngineSettings } from "../../src/settings.js";
-import { bundleForChild, runChild } from "../fixtures/child-bundle/bundle-for-child.js";
+import { bundleForChildProcess } from "../fixtures/bundle-for-child-process.js";
+import { runChild } from "../fixtures/child-bundle/run-child.js";
 import { startStandInBuildHost, type StandInBuildHost, type StandInLayout } from "../stand-ins/browser-build-host.js";
 import { standInSettings } from "../stand-ins/stand-in-settings.js";
 
@@ -298,11 +299,10 @@ describe("concurrent ensures", () => {
 
   it("in two processes download once: the waiter finds the other's install after the lock", async () => {
     const standIn = await serve({ delayMs: 1000 });
-    const bundleFolder = mkdtempSync(path.join(os.tmpdir(), "browser-install-child-"));
+    const child = await bundleForChildProcess(path.resolve(import.meta.dirname, "../fixtures/child-bundle/ensure-child.ts"));
     try {
-      const child = await bundleForChild(path.resolve(import.meta.dirname, "../fixtures/child-bundle/ensure-child.ts"), bundleFolder);
       const settings = JSON.stringify(standInSettings({ url: standIn.url, sha256: standIn.archiveSha256 }));
-      const outcomes = await Promise.all([1, 2].map(() => runChild(child, [settings], { cwd, timeoutMs: 30_000 })));
+      const outcomes = await Promise.all([1, 2].map(() => runChild(child.file, [settings], { cwd, timeoutMs: 30_000 })));
       const reports = outcomes.map(({ code, stdout, stderr }) => {
         expect({ code, stderr }).toEqual({ code: 0, stderr: "" });
         return JSON.parse(stdout) as { status: { type: string }; downloadCalls: number; progressRecords: number };
@@ -314,7 +314,7 @@ describe("concurrent ensures", () => {
       expect(reports.filter(({ progressRecords }) => progressRecords > 0)).toHaveLength(1);
       runsChromium(headlessExecutable());
     } finally {
-      rmSync(bundleFolder, { recursive: true, force: true });
+      child.cleanup();
     }
   });
 });

@@ -2,17 +2,19 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { bundleForChild, runChild } from "../fixtures/child-bundle/bundle-for-child.js";
+import { bundleForChildProcess } from "../fixtures/bundle-for-child-process.js";
+import { runChild } from "../fixtures/child-bundle/run-child.js";
 
 let folder: string;
-let holder: string;
+let holder: Awaited<ReturnType<typeof bundleForChildProcess>>;
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(os.tmpdir(), "download-lock-processes-"));
-  holder = await bundleForChild(path.resolve(import.meta.dirname, "../fixtures/child-bundle/lock-holder.ts"), folder);
+  holder = await bundleForChildProcess(path.resolve(import.meta.dirname, "../fixtures/child-bundle/lock-holder.ts"));
 });
 
 afterAll(() => {
+  holder?.cleanup();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -21,7 +23,7 @@ it("lets two processes hold the lock one after the other", async () => {
   const journal = path.join(folder, "journal.txt");
   const startAt = String(Date.now() + 500);
   const outcomes = await Promise.all(
-    [1, 2].map(() => runChild(holder, [lockPath, journal, startAt, "400"], { timeoutMs: 15_000 })),
+    [1, 2].map(() => runChild(holder.file, [lockPath, journal, startAt, "400"], { timeoutMs: 15_000 })),
   );
   expect(outcomes.map(({ code, stderr }) => ({ code, stderr }))).toEqual([
     { code: 0, stderr: "" },

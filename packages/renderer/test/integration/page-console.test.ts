@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { HeadlessBrowser } from "../../src/browser/devtools/headless-browser.js";
 import type { BrowserLog, NewPageOptions } from "../../src/browser/devtools/page-options.js";
@@ -10,6 +9,7 @@ import { Log } from "../../src/browser/log.js";
 import type { PageLogEntry } from "../../src/browser/page-log-entry.js";
 import { launchHeadlessBrowser } from "../fixtures/headless-browser.js";
 import { startStaticServer, type StaticServer } from "../fixtures/static-server.js";
+import { buildSiteBundle } from "../fixtures/site-bundle.js";
 import { within } from "../fixtures/within.js";
 
 const SOURCE = fileURLToPath(new URL("../fixtures/console-site/main.ts", import.meta.url));
@@ -23,17 +23,7 @@ const sourceLineOf = (text: string) =>
 const INLINE_MAP = "//# sourceMappingURL=data:application/json;base64,";
 
 const bundle = async (minify: boolean): Promise<{ code: string; sourceMap: SourceMapReader }> => {
-  const result = await build({
-    entryPoints: [SOURCE],
-    bundle: true,
-    write: false,
-    minify,
-    format: "iife",
-    target: "es2022",
-    sourcemap: "inline",
-    logLevel: "warning",
-  });
-  const code = result.outputFiles[0].text;
+  const { code } = await buildSiteBundle({ entry: SOURCE, minify, sourcemap: "inline" });
   const encoded = code.slice(code.lastIndexOf(INLINE_MAP) + INLINE_MAP.length).trim();
   return { code, sourceMap: makeSourceMapReader(JSON.parse(Buffer.from(encoded, "base64").toString("utf8"))) };
 };

@@ -1,8 +1,6 @@
 import { readFileSync } from "node:fs";
-import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { DELAY_RENDER_CALLSTACK_TOKEN } from "@kinovel/core";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { HeadlessBrowser } from "../../src/browser/devtools/headless-browser.js";
 import type { Page } from "../../src/browser/devtools/page.js";
@@ -13,6 +11,7 @@ import { symbolicateError } from "../../src/browser/errors/symbolicate-error.js"
 import { SymbolicateableError } from "../../src/browser/errors/symbolicateable-error.js";
 import { puppeteerEvaluateWithCatch } from "../../src/browser/evaluate/puppeteer-evaluate-with-catch.js";
 import { launchHeadlessBrowser } from "../fixtures/headless-browser.js";
+import { buildSiteBundle } from "../fixtures/site-bundle.js";
 import { startStaticServer, type StaticServer } from "../fixtures/static-server.js";
 
 const SOURCE = fileURLToPath(new URL("../fixtures/error-site/main.ts", import.meta.url));
@@ -27,20 +26,13 @@ const DELAY_RENDER_ERROR = "new Error(label).stack";
 const LOAD_FONTS_CALL = 'delayRender("Loading fonts")';
 
 const bundle = async (minify: boolean): Promise<{ code: string; map: string }> => {
-  const result = await build({
-    entryPoints: [SOURCE],
-    bundle: true,
-    write: false,
+  const { code, map } = await buildSiteBundle({
+    entry: SOURCE,
     minify,
-    format: "iife",
-    target: "es2022",
     sourcemap: "linked",
-    outfile: path.join(path.dirname(SOURCE), "out", "bundle.js"),
     define: { DELAY_RENDER_CALLSTACK_TOKEN: JSON.stringify(DELAY_RENDER_CALLSTACK_TOKEN) },
-    logLevel: "warning",
   });
-  const file = (extension: string) => result.outputFiles.find((output) => output.path.endsWith(extension))!.text;
-  return { code: file(".js"), map: file(".js.map") };
+  return { code, map: map! };
 };
 
 /** Where (from 1, as stack texts count) the text starts in the generated code. */

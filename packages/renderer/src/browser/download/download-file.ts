@@ -2,6 +2,7 @@ import type { ClientRequest } from "node:http";
 import { createWriteStream, type WriteStream } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import type { EngineLogLevel } from "../log-level.js";
 import { Log } from "../log.js";
 import { downloadTimings } from "./download-timings.js";
@@ -154,7 +155,7 @@ export const downloadFile = async (
       { indent: options.indent, logLevel: options.logLevel },
       `Downloading ${options.url} failed (will retry): ${message}`,
     );
-    await new Promise((resolve) => setTimeout(resolve, downloadTimings.retryPauseMs(attempt)));
+    await sleep(downloadTimings.retryPauseMs(attempt));
     return downloadFile(options, retriesLeft - 1, attempt + 1);
   }
 };

@@ -2,7 +2,9 @@ import { randomUUID } from "node:crypto";
 import { readFileSync, type Stats } from "node:fs";
 import { open, rm, stat, utimes, type FileHandle } from "node:fs/promises";
 import os from "node:os";
-import { errorCode } from "./error-code.js";
+import { setTimeout as sleep } from "node:timers/promises";
+import { errorCode } from "../error-code.js";
+import { pidExists } from "../runner/pid-exists.js";
 
 export const RETRY_INTERVAL_IN_MS = 100;
 export const STALE_LOCK_IN_MS = 30_000;
@@ -17,8 +19,6 @@ export const lockTimings = {
 
 export type LockOwner = { hostname: string; pid: number; token: string };
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 export const readLock = (lockPath: string): LockOwner | null => {
   try {
     const parsed: unknown = JSON.parse(readFileSync(lockPath, "utf8"));
@@ -32,11 +32,10 @@ export const readLock = (lockPath: string): LockOwner | null => {
 
 export const isProcessRunning = (pid: number): boolean => {
   try {
-    process.kill(pid, 0);
+    return pidExists(pid);
+  } catch {
+    // A refused probe means someone else's live process.
     return true;
-  } catch (error) {
-    // Only "no such process" means gone; a refused probe means someone else's live process.
-    return errorCode(error) !== "ESRCH";
   }
 };
 

@@ -1,10 +1,12 @@
+import { errorCode } from "../error-code.js";
+
 /** Probes the process with signal 0; a refused probe is not an answer and is thrown. */
 export const pidExists = (pid: number): boolean => {
   try {
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ESRCH") return false;
+    if (errorCode(error) === "ESRCH") return false;
     throw error;
   }
 };
