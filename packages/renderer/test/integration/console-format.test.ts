@@ -7,32 +7,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import WebSocket from "ws";
 import { format } from "../../src/browser/devtools/console/format.js";
 import { ansi } from "../fixtures/ansi.js";
+import { within } from "../fixtures/within.js";
 
 const HEADLESS_SHELL = "/usr/lib/chromium/chromium-headless-shell";
 const WAIT_MS = 15_000;
+const inTime = <T>(promise: Promise<T>, what: string) => within(promise, what, WAIT_MS);
 
 const { reset, red, green, yellow, magenta, cyan, white, gray } = ansi;
 
-const withTimeout = <T>(promise: Promise<T>, what: string): Promise<T> =>
-  new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), WAIT_MS);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 
 // Just enough of a DevTools client to read console events; the engine's own
 // client is tested on its own.
 const connect = async (endpoint: string) => {
   const socket = new WebSocket(endpoint);
-  await withTimeout(
+  await inTime(
     new Promise<void>((resolve, reject) => {
       socket.once("open", () => resolve());
       // Kept for good: a later socket error must not go unhandled.
@@ -51,7 +39,7 @@ const connect = async (endpoint: string) => {
   const send = <T>(method: string, params: object = {}, sessionId?: string): Promise<T> => {
     const id = ++lastId;
     socket.send(JSON.stringify({ id, method, params, sessionId }));
-    return withTimeout(
+    return inTime(
       new Promise<T>((resolve, reject) => {
         replies.set(id, (message) => (message.error ? reject(new Error(message.error.message)) : resolve(message.result as T)));
       }),
@@ -70,7 +58,7 @@ const launch = (profile: string) =>
 
 const waitForEndpoint = (browser: ChildProcess): Promise<string> => {
   let output = "";
-  return withTimeout(
+  return inTime(
     new Promise<string>((resolve, reject) => {
       browser.once("error", reject);
       browser.once("exit", (code) => reject(new Error(`Browser exited with ${code}: ${output}`)));
@@ -111,7 +99,7 @@ describe("console formatting against the headless shell", () => {
     if (browser && browser.exitCode === null && browser.signalCode === null) {
       const exited = new Promise((resolve) => browser?.once("exit", resolve));
       await client?.send("Browser.close").catch(() => undefined);
-      await withTimeout(exited, "the browser to exit").catch(() => undefined);
+      await inTime(exited, "the browser to exit").catch(() => undefined);
     }
     if (browser) killGroup(browser);
     client?.socket.terminate();

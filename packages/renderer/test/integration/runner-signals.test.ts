@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { bundleForChildProcess } from "../fixtures/bundle-for-child-process.js";
 import { processGroupMembers, waitUntil } from "../fixtures/processes.js";
+import { within } from "../fixtures/within.js";
 
 const CHILD_SOURCE = fileURLToPath(new URL("../fixtures/runner-child.ts", import.meta.url));
 
@@ -45,17 +46,11 @@ const startChild = async (): Promise<Started> => {
   return { child, pid, userDataDir, exit };
 };
 
-const withTimeout = <T>(promise: Promise<T>, ms: number, what: string) =>
-  Promise.race([
-    promise,
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms)),
-  ]);
-
 describe("the runner's process hooks in a child process", () => {
   test("SIGINT kills the browser's process group, deletes its profile and exits with 130", async () => {
     const { child, pid, userDataDir, exit } = await startChild();
     child.kill("SIGINT");
-    expect(await withTimeout(exit, 10_000, "the exit")).toBe(130);
+    expect(await within(exit, "the exit", 10_000)).toBe(130);
     expect(processGroupMembers(pid)).toEqual([]);
     expect(existsSync(userDataDir)).toBe(false);
   });
