@@ -1,4 +1,4 @@
-import type { EngineLogLevel } from "../browser/log-level.js";
+import type { EngineLogLevel } from "../common/log-level.js";
 import { getEngineSettings } from "../settings.js";
 
 export type HintLine = { level: Extract<EngineLogLevel, "info" | "warn">; text: string | null };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Log } from "../browser/log.js";
+import { Log } from "../common/log.js";
 import { configureEngine, resetEngineSettings } from "../settings.js";
 import { printUsefulErrorMessage } from "./print-useful-error-message.js";
 import { wrapWithErrorHandling } from "./wrap-with-error-handling.js";

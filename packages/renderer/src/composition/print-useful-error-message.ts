@@ -1,5 +1,5 @@
-import type { EngineLogLevel } from "../browser/log-level.js";
-import { Log } from "../browser/log.js";
+import type { EngineLogLevel } from "../common/log-level.js";
+import { Log } from "../common/log.js";
 import { hintLinesFor } from "./error-hints.js";
 
 const CACHE_SIZE = 10;

@@ -1,4 +1,4 @@
-import type { EngineLogLevel } from "../browser/log-level.js";
+import type { EngineLogLevel } from "../common/log-level.js";
 import { printUsefulErrorMessage } from "./print-useful-error-message.js";
 
 type LoggingOptions = { indent: boolean; logLevel: EngineLogLevel };

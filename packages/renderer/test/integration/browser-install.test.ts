@@ -13,10 +13,10 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BrowserDownloadProgress, ChromeMode, OnBrowserDownload } from "../../src/browser/browser-download-types.js";
+import type { BrowserDownloadProgress, ChromeMode, OnBrowserDownload } from "../../src/browser/install/browser-download-types.js";
 import { getBrowserStatusForLaunch, getLocalBrowserExecutable } from "../../src/browser/install/browser-status.js";
 import { ensureBrowser } from "../../src/browser/install/ensure-browser.js";
-import { overrideHost } from "../../src/browser/native/host.js";
+import { overrideHost } from "../../src/native/host.js";
 import { configureEngine, resetEngineSettings } from "../../src/settings.js";
 import { bundleForChildProcess } from "../fixtures/bundle-for-child-process.js";
 import { runChild } from "../fixtures/child-bundle/run-child.js";

@@ -9,7 +9,7 @@ import {
   getExtensionFromAudioCodec,
   mapAudioCodecToFfmpegAudioCodecName,
   validAudioCodecs,
-} from "../../src/composition/audio-codec.js";
+} from "../../src/composition/tables/audio-codec.js";
 
 const run = promisify(execFile);
 const RUN_TIMEOUT_MS = 20_000;

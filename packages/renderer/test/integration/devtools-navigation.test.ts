@@ -2,7 +2,7 @@ import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { HTTPRequest } from "../../src/browser/devtools/http-request.js";
 import { NetworkManagerEmittedEvents } from "../../src/browser/devtools/network-manager.js";
-import { TimeoutError } from "../../src/browser/errors.js";
+import { TimeoutError } from "../../src/common/errors.js";
 import { openDevtoolsTab, type DevtoolsTab } from "../fixtures/devtools-tab.js";
 import { html, startTestServer, type TestServer } from "../fixtures/http-server.js";
 import { launchTestBrowser, type TestBrowser } from "../fixtures/test-browser.js";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { CDPSession } from "../../src/browser/devtools/cdp-session.js";
-import { ProtocolError } from "../../src/browser/errors.js";
+import type { CDPSession } from "../../src/browser/cdp/cdp-session.js";
+import { ProtocolError } from "../../src/common/errors.js";
 import type { BrowserRunner } from "../../src/browser/runner/browser-runner.js";
 import { launchTestBrowser, type TestBrowser } from "../fixtures/test-browser.js";
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { EventEmitter } from "../../src/browser/devtools/event-emitter.js";
-import { isTargetClosedErr } from "../../src/browser/devtools/protocol-errors.js";
-import { TimeoutError } from "../../src/browser/errors.js";
+import { EventEmitter } from "../../src/browser/cdp/event-emitter.js";
+import { isTargetClosedErr } from "../../src/browser/cdp/protocol-errors.js";
+import { TimeoutError } from "../../src/common/errors.js";
 import { openDevtoolsTab, type DevtoolsTab } from "../fixtures/devtools-tab.js";
 import { html, startTestServer, type TestServer } from "../fixtures/http-server.js";
 import { launchTestBrowser, type TestBrowser } from "../fixtures/test-browser.js";

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { HeadlessBrowser } from "../../src/browser/devtools/headless-browser.js";
 import type { Page } from "../../src/browser/devtools/page.js";
-import { isTargetClosedErr } from "../../src/browser/devtools/protocol-errors.js";
-import { SymbolicateableError } from "../../src/browser/errors/symbolicateable-error.js";
+import { isTargetClosedErr } from "../../src/browser/cdp/protocol-errors.js";
+import { SymbolicateableError } from "../../src/browser/page-errors/symbolicateable-error.js";
 import { puppeteerEvaluateWithCatch, PUPPETEER_EVALUATION_SCRIPT_URL } from "../../src/browser/evaluate/puppeteer-evaluate-with-catch.js";
 import { puppeteerEvaluateWithCatchAndTimeout } from "../../src/browser/evaluate/puppeteer-evaluate-with-catch-and-timeout.js";
 import { launchHeadlessBrowser } from "../fixtures/headless-browser.js";

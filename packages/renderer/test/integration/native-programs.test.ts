@@ -3,11 +3,11 @@ import { chmodSync, chownSync, mkdtempSync, readlinkSync, rmSync, statSync, writ
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { makeCancelSignal } from "../../src/composition/cancel-signal.js";
-import { callFf, callFfNative } from "../../src/browser/native/call-ff.js";
-import { overrideHost } from "../../src/browser/native/host.js";
-import { hasPermissions, makeFileExecutableIfItIsNot } from "../../src/browser/native/permissions.js";
-import { ProcessTaskError } from "../../src/browser/native/process-task.js";
+import { makeCancelSignal } from "../../src/common/cancel-signal.js";
+import { callFf, callFfNative } from "../../src/native/call-ff.js";
+import { overrideHost } from "../../src/native/host.js";
+import { hasPermissions, makeFileExecutableIfItIsNot } from "../../src/native/permissions.js";
+import { ProcessTaskError } from "../../src/native/process-task.js";
 
 const logOptions = { indent: false, logLevel: "info" } as const;
 

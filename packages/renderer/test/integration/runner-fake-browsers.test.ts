@@ -1,10 +1,10 @@
 import { existsSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { TimeoutError } from "../../src/browser/errors.js";
-import type { EngineLogLevel } from "../../src/browser/log-level.js";
+import { TimeoutError } from "../../src/common/errors.js";
+import type { EngineLogLevel } from "../../src/common/log-level.js";
 import { makeBrowserRunner } from "../../src/browser/runner/browser-runner.js";
-import { pidExists } from "../../src/browser/runner/pid-exists.js";
+import { pidExists } from "../../src/native/pid-exists.js";
 import { makeProfileDir, waitUntil } from "../fixtures/processes.js";
 
 const FAKE_BROWSER = fileURLToPath(new URL("../fixtures/fake-browsers/fake-browser.mjs", import.meta.url));

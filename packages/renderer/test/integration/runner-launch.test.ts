@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { afterEach, describe, expect, test } from "vitest";
-import { ConnectionEmittedEvents } from "../../src/browser/devtools/connection.js";
+import { ConnectionEmittedEvents } from "../../src/browser/cdp/connection.js";
 import type { BrowserRunner } from "../../src/browser/runner/browser-runner.js";
-import { pidExists } from "../../src/browser/runner/pid-exists.js";
+import { pidExists } from "../../src/native/pid-exists.js";
 import { processGroupMembers, waitUntil } from "../fixtures/processes.js";
 import { launchTestBrowser } from "../fixtures/test-browser.js";
 

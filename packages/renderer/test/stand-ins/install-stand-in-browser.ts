@@ -1,8 +1,8 @@
-import type { ChromeMode } from "../../src/browser/browser-download-types.js";
+import type { ChromeMode } from "../../src/browser/install/browser-download-types.js";
 import type { BrowserStatus } from "../../src/browser/install/browser-status.js";
 import { getDownloadsCacheDir } from "../../src/browser/install/cache-dir.js";
 import { ensureBrowser } from "../../src/browser/install/ensure-browser.js";
-import type { EngineLogLevel } from "../../src/browser/log-level.js";
+import type { EngineLogLevel } from "../../src/common/log-level.js";
 import { configureEngine, getEngineSettings } from "../../src/settings.js";
 import { startStandInBuildHost } from "./browser-build-host.js";
 import { standInSettings } from "./stand-in-settings.js";

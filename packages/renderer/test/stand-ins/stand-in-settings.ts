@@ -1,4 +1,4 @@
-import type { ChromeMode } from "../../src/browser/browser-download-types.js";
+import type { ChromeMode } from "../../src/browser/install/browser-download-types.js";
 import { pinnedSumKey } from "../../src/browser/install/archive-checksum.js";
 import { getChromeDownloadSource, getExpectedVersion } from "../../src/browser/install/download-url.js";
 import { getPlatform } from "../../src/browser/install/platform.js";

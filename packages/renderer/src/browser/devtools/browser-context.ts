@@ -1,4 +1,4 @@
-import { EventEmitter } from "./event-emitter.js";
+import { EventEmitter } from "../cdp/event-emitter.js";
 import type { HeadlessBrowser, TargetPredicate, WaitForTargetOptions } from "./headless-browser.js";
 import type { Page } from "./page.js";
 import type { NewPageOptions } from "./page-options.js";

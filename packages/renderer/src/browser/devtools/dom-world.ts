@@ -1,8 +1,8 @@
-import type { EventEmitter } from "./event-emitter.js";
+import type { EventEmitter } from "../cdp/event-emitter.js";
 import type { ExecutionContext, PageFunction } from "./execution-context.js";
 import type { Frame } from "./frame.js";
 import type { JSHandle } from "./js-handle.js";
-import { WaitTask } from "./wait-task.js";
+import { FRAME_DETACHED_TEXT, WaitTask } from "./wait-task.js";
 
 type ContextSignal = {
   promise: Promise<ExecutionContext>;
@@ -22,7 +22,6 @@ const pendingSignal = (): ContextSignal => {
   return signal;
 };
 
-export const FRAME_DETACHED_TEXT = "waitForFunction failed: frame got detached.";
 
 /** One world of a frame: it knows its current context, or waits for the next. */
 export class DOMWorld {

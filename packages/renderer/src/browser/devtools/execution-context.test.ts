@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { FakeTransport, type SentMessage } from "../../../test/fixtures/fake-transport.js";
-import { Connection } from "./connection.js";
+import { Connection } from "../cdp/connection.js";
 import { EVALUATION_SCRIPT_URL, ExecutionContext } from "./execution-context.js";
 import { JSHandle } from "./js-handle.js";
-import { isTargetClosedErr } from "./protocol-errors.js";
+import { isTargetClosedErr } from "../cdp/protocol-errors.js";
 
 const setup = (respond: (message: SentMessage) => object | undefined = () => ({ result: { result: { type: "undefined" } } })) => {
   const transport = new FakeTransport();

@@ -1,5 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import type { CDPSession } from "./cdp-session.js";
+import type { CDPSession } from "../cdp/cdp-session.js";
 import type { DOMWorld } from "./dom-world.js";
 import type { Frame } from "./frame.js";
 import { getExceptionMessage, valueFromRemoteObject } from "./helpers.js";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { FakeTransport, type SentMessage } from "../../../test/fixtures/fake-transport.js";
-import { Connection } from "./connection.js";
+import { Connection } from "../cdp/connection.js";
 import { FrameManagerEmittedEvents, UTILITY_WORLD_NAME } from "./frame-manager-events.js";
 import { FrameManager } from "./frame-manager.js";
 import type { Frame } from "./frame.js";

@@ -1,18 +1,18 @@
 import type { Protocol } from "devtools-protocol";
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
-import { CDPSessionEmittedEvents, type CDPSession } from "./cdp-session.js";
-import { Connection } from "./connection.js";
-import { EventEmitter } from "./event-emitter.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
+import { CDPSessionEmittedEvents, type CDPSession } from "../cdp/cdp-session.js";
+import { Connection } from "../cdp/connection.js";
+import { EventEmitter } from "../cdp/event-emitter.js";
 import { EVALUATION_SCRIPT_URL, ExecutionContext } from "./execution-context.js";
 import { Frame } from "./frame.js";
 import { FrameManagerEmittedEvents, UTILITY_WORLD_NAME, type FrameManagerEvents } from "./frame-manager-events.js";
 import type { DOMWorld } from "./dom-world.js";
 import type { HTTPResponse } from "./http-response.js";
 import { LifecycleWatcher } from "./lifecycle-watcher.js";
-import { addEventListener, removeEventListeners, type ListenerRecord } from "./listeners.js";
+import { addEventListener, removeEventListeners, type ListenerRecord } from "../cdp/listeners.js";
 import { NetworkManager } from "./network-manager.js";
-import { isTargetClosedErr } from "./protocol-errors.js";
+import { isTargetClosedErr } from "../cdp/protocol-errors.js";
 
 export type NavigateOptions = { referer?: string; waitUntil?: string };
 

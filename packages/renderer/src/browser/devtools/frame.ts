@@ -1,5 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import type { CDPSession } from "./cdp-session.js";
+import type { CDPSession } from "../cdp/cdp-session.js";
 import { DOMWorld } from "./dom-world.js";
 import type { PageFunction } from "./execution-context.js";
 import type { ExecutionContext } from "./execution-context.js";

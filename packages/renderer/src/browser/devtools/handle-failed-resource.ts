@@ -1,6 +1,6 @@
 import type { Protocol } from "devtools-protocol";
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 import type { HTTPRequest } from "./http-request.js";
 
 // Response headers that carry credentials never reach the log.

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { FakeTransport } from "../../../test/fixtures/fake-transport.js";
 import { makeScriptedBrowser } from "../../../test/fixtures/scripted-browser.js";
-import { TimeoutError } from "../errors.js";
-import { Log } from "../log.js";
-import { Connection } from "./connection.js";
+import { TimeoutError } from "../../common/errors.js";
+import { Log } from "../../common/log.js";
+import { Connection } from "../cdp/connection.js";
 import { HeadlessBrowser } from "./headless-browser.js";
 import { isPagetTarget, type Target } from "./target.js";
 

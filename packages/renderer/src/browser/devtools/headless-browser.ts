@@ -1,12 +1,12 @@
 import type { Protocol } from "devtools-protocol";
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 import { makeBrowserRunner, type BrowserRunner } from "../runner/browser-runner.js";
 import { BrowserContext } from "./browser-context.js";
-import { ConnectionEmittedEvents, type Connection } from "./connection.js";
-import { EventEmitter } from "./event-emitter.js";
+import { ConnectionEmittedEvents, type Connection } from "../cdp/connection.js";
+import { EventEmitter } from "../cdp/event-emitter.js";
 import { waitWithTimeout } from "./helpers.js";
-import { addEventListener, removeEventListeners, type ListenerRecord } from "./listeners.js";
+import { addEventListener, removeEventListeners, type ListenerRecord } from "../cdp/listeners.js";
 import type { Page } from "./page.js";
 import type { NewPageOptions } from "./page-options.js";
 import { Target } from "./target.js";

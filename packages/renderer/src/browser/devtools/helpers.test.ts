@@ -1,7 +1,7 @@
 import type { Protocol } from "devtools-protocol";
 import { describe, expect, test, vi } from "vitest";
-import { TimeoutError } from "../errors.js";
-import { EventEmitter } from "./event-emitter.js";
+import { TimeoutError } from "../../common/errors.js";
+import { EventEmitter } from "../cdp/event-emitter.js";
 import { getExceptionMessage, valueFromRemoteObject, waitWithTimeout } from "./helpers.js";
 
 const details = (extra: Partial<Protocol.Runtime.ExceptionDetails>): Protocol.Runtime.ExceptionDetails => ({

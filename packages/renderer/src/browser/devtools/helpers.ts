@@ -1,8 +1,8 @@
 import type { Protocol } from "devtools-protocol";
-import { TimeoutError } from "../errors.js";
-import type { CDPSession } from "./cdp-session.js";
-import type { EventEmitter } from "./event-emitter.js";
-import { timerDelay } from "../timer-delay.js";
+import { TimeoutError } from "../../common/errors.js";
+import type { CDPSession } from "../cdp/cdp-session.js";
+import type { EventEmitter } from "../cdp/event-emitter.js";
+import { timerDelay } from "../../common/helpers.js";
 
 /** The message of anything thrown, when it has a text one. */
 export const errorMessageOf = (error: unknown): string | undefined => {

@@ -1,5 +1,5 @@
 import type { Protocol } from "devtools-protocol";
-import type { CDPSession } from "./cdp-session.js";
+import type { CDPSession } from "../cdp/cdp-session.js";
 import type { ExecutionContext, PageFunction } from "./execution-context.js";
 import { releaseObject, valueFromRemoteObject } from "./helpers.js";
 

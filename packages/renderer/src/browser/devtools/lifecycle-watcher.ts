@@ -1,13 +1,13 @@
-import { TimeoutError } from "../errors.js";
-import { CDPSessionEmittedEvents } from "./cdp-session.js";
+import { TimeoutError } from "../../common/errors.js";
+import { CDPSessionEmittedEvents } from "../cdp/cdp-session.js";
 import type { Frame } from "./frame.js";
 import { FrameManagerEmittedEvents } from "./frame-manager-events.js";
 import type { FrameManager } from "./frame-manager.js";
 import type { HTTPRequest } from "./http-request.js";
 import type { HTTPResponse } from "./http-response.js";
-import { addEventListener, removeEventListeners, type ListenerRecord } from "./listeners.js";
+import { addEventListener, removeEventListeners, type ListenerRecord } from "../cdp/listeners.js";
 import { NetworkManagerEmittedEvents } from "./network-manager.js";
-import { timerDelay } from "../timer-delay.js";
+import { timerDelay } from "../../common/helpers.js";
 
 export type WaitUntil = "load";
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { FakeTransport } from "../../../test/fixtures/fake-transport.js";
-import { Connection } from "./connection.js";
+import { Connection } from "../cdp/connection.js";
 import type { HTTPRequest } from "./http-request.js";
-import { isFlakyNetworkError } from "./is-flaky-network-error.js";
+import { isFlakyNetworkError } from "../cdp/is-flaky-network-error.js";
 import { NetworkManager, NetworkManagerEmittedEvents } from "./network-manager.js";
 
 // Scripted protocol events, for the orderings a real browser does not produce on demand.

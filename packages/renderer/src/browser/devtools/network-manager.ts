@@ -1,12 +1,12 @@
 import type { Protocol } from "devtools-protocol";
-import type { EngineLogLevel } from "../log-level.js";
-import type { CDPSession } from "./cdp-session.js";
-import { EventEmitter } from "./event-emitter.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import type { CDPSession } from "../cdp/cdp-session.js";
+import { EventEmitter } from "../cdp/event-emitter.js";
 import type { Frame } from "./frame.js";
 import { handleFailedResource } from "./handle-failed-resource.js";
 import { HTTPRequest } from "./http-request.js";
 import { HTTPResponse } from "./http-response.js";
-import { addEventListener, type ListenerRecord } from "./listeners.js";
+import { addEventListener, type ListenerRecord } from "../cdp/listeners.js";
 import { NetworkEventStore } from "./network-event-store.js";
 
 const Request: unique symbol = Symbol("NetworkManager.Request");

@@ -1,8 +1,8 @@
 import type { Protocol } from "devtools-protocol";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import type { OriginalPosition, SourceMapReader } from "../errors/source-map-reader.js";
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
+import type { OriginalPosition, SourceMapReader } from "../page-errors/source-map-reader.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 import { ConsoleMessage, type ConsoleMessageLocation } from "./console/console-message.js";
 import { consoleMessageFromLogEntry, routeConsoleMessage, type ConsoleRoutingTab } from "./page-console-routing.js";
 

@@ -1,8 +1,8 @@
 import { bundleName, DELAY_RENDER_CLEAR_TOKEN, isEqualOrBelowLogLevel } from "@kinovel/core";
 import type { Protocol } from "devtools-protocol";
-import type { SourceMapGetter } from "../errors/source-map-reader.js";
-import { Log } from "../log.js";
-import { truthy } from "../truthy.js";
+import type { SourceMapGetter } from "../page-errors/source-map-reader.js";
+import { Log } from "../../common/log.js";
+import { truthy } from "../../common/helpers.js";
 import { ConsoleMessage, type ConsoleMessageLocation } from "./console/console-message.js";
 import { format } from "./console/format.js";
 import type { TabLogOptions } from "./page-options.js";

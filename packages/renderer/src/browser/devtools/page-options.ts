@@ -1,6 +1,6 @@
-import type { SourceMapGetter } from "../errors/source-map-reader.js";
-import type { EngineLogLevel } from "../log-level.js";
-import type { PageLogEntry } from "../page-log-entry.js";
+import type { SourceMapGetter } from "../page-errors/source-map-reader.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import type { PageLogEntry } from "../../common/page-log-entry.js";
 import type { ConsoleMessageLocation } from "./console/console-message.js";
 
 /** A console message of a tab as the onBrowserLog callback receives it. */

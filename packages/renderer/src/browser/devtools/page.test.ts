@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { makeScriptedBrowser } from "../../../test/fixtures/scripted-browser.js";
-import { Log } from "../log.js";
-import { ConnectionEmittedEvents } from "./connection.js";
+import { Log } from "../../common/log.js";
+import { ConnectionEmittedEvents } from "../cdp/connection.js";
 import { Page } from "./page.js";
 import type { NewPageOptions } from "./page-options.js";
 

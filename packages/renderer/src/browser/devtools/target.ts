@@ -1,6 +1,6 @@
 import type { Protocol } from "devtools-protocol";
 import type { BrowserContext } from "./browser-context.js";
-import type { CDPSession } from "./cdp-session.js";
+import type { CDPSession } from "../cdp/cdp-session.js";
 import type { HeadlessBrowser } from "./headless-browser.js";
 import { Page } from "./page.js";
 import type { TabLogOptions } from "./page-options.js";

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { FakeTransport, type SentMessage } from "../../../test/fixtures/fake-transport.js";
-import { TimeoutError } from "../errors.js";
-import { Connection } from "./connection.js";
+import { TimeoutError } from "../../common/errors.js";
+import { Connection } from "../cdp/connection.js";
 import { DOMWorld } from "./dom-world.js";
-import { EventEmitter } from "./event-emitter.js";
+import { EventEmitter } from "../cdp/event-emitter.js";
 import { ExecutionContext } from "./execution-context.js";
 import type { Frame } from "./frame.js";
 

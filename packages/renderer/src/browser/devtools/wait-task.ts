@@ -1,17 +1,18 @@
-import { TimeoutError } from "../errors.js";
-import { Log } from "../log.js";
+import { TimeoutError } from "../../common/errors.js";
+import { Log } from "../../common/log.js";
 import type { DOMWorld } from "./dom-world.js";
-import { FRAME_DETACHED_TEXT } from "./dom-world.js";
-import type { EventEmitter } from "./event-emitter.js";
+import type { EventEmitter } from "../cdp/event-emitter.js";
 import type { ExecutionContext } from "./execution-context.js";
 import { valueFromRemoteObject } from "./helpers.js";
 import type { JSHandle } from "./js-handle.js";
-import { addEventListener, removeEventListeners, type ListenerRecord } from "./listeners.js";
+import { addEventListener, removeEventListeners, type ListenerRecord } from "../cdp/listeners.js";
 import { waitForPredicatePageFunction } from "./wait-for-predicate.js";
-import { timerDelay } from "../timer-delay.js";
+import { timerDelay } from "../../common/helpers.js";
 
 // More live waits than this on one world means someone forgets to end theirs.
 const MAX_WAIT_TASKS = 100;
+
+export const FRAME_DETACHED_TEXT = "waitForFunction failed: frame got detached.";
 
 export type WaitTaskOptions = {
   domWorld: DOMWorld;

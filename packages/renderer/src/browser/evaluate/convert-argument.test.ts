@@ -1,7 +1,7 @@
 import type { Protocol } from "devtools-protocol";
 import { describe, expect, test } from "vitest";
 import { FakeTransport } from "../../../test/fixtures/fake-transport.js";
-import { Connection } from "../devtools/connection.js";
+import { Connection } from "../cdp/connection.js";
 import { ExecutionContext } from "../devtools/execution-context.js";
 import { JSHandle } from "../devtools/js-handle.js";
 import { convertArgument } from "./convert-argument.js";

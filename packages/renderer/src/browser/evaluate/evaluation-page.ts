@@ -1,4 +1,4 @@
-import type { CDPSession } from "../devtools/cdp-session.js";
+import type { CDPSession } from "../cdp/cdp-session.js";
 import type { ExecutionContext } from "../devtools/execution-context.js";
 
 /** What page function evaluation needs of a tab. */

@@ -1,8 +1,8 @@
 import type { Protocol } from "devtools-protocol";
 import { getExceptionMessage } from "../devtools/helpers.js";
-import { parseStack } from "../errors/parse-stack.js";
-import { stackFrameOfCallFrame } from "../errors/stack-frame-of-call-frame.js";
-import { SymbolicateableError } from "../errors/symbolicateable-error.js";
+import { parseStack } from "../page-errors/parse-stack.js";
+import { stackFrameOfCallFrame } from "../page-errors/stack-frame-of-call-frame.js";
+import { SymbolicateableError } from "../page-errors/symbolicateable-error.js";
 
 /** The engine's error for an exception that a page function threw. */
 export const pageFunctionError = (details: Protocol.Runtime.ExceptionDetails, frame: number | null): SymbolicateableError => {

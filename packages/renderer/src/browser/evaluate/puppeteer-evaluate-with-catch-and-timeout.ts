@@ -1,6 +1,6 @@
 import type { EvaluationResult, PuppeteerEvaluateOptions } from "./evaluation-page.js";
 import { puppeteerEvaluateWithCatch } from "./puppeteer-evaluate-with-catch.js";
-import { timerDelay } from "../timer-delay.js";
+import { timerDelay } from "../../common/helpers.js";
 
 export type PuppeteerEvaluateWithTimeoutOptions = PuppeteerEvaluateOptions & { timeoutInMilliseconds: number };
 

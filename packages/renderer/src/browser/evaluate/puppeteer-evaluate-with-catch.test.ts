@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, expectTypeOf, test, vi } from "vitest";
 import { FakeTransport, type SentMessage } from "../../../test/fixtures/fake-transport.js";
-import { Connection } from "../devtools/connection.js";
+import { Connection } from "../cdp/connection.js";
 import { ExecutionContext } from "../devtools/execution-context.js";
 import { JSHandle } from "../devtools/js-handle.js";
 import type { Page } from "../devtools/page.js";
-import { isTargetClosedErr } from "../devtools/protocol-errors.js";
-import { SymbolicateableError } from "../errors/symbolicateable-error.js";
+import { isTargetClosedErr } from "../cdp/protocol-errors.js";
+import { SymbolicateableError } from "../page-errors/symbolicateable-error.js";
 import type { EvaluationPage } from "./evaluation-page.js";
 import { PUPPETEER_EVALUATION_SCRIPT_URL, puppeteerEvaluateWithCatch } from "./puppeteer-evaluate-with-catch.js";
 import { puppeteerEvaluateWithCatchAndTimeout } from "./puppeteer-evaluate-with-catch-and-timeout.js";

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { pipeline } from "node:stream/promises";
 import { getEngineSettings } from "../../settings.js";
-import type { ChromeMode } from "../browser-download-types.js";
+import type { ChromeMode } from "./browser-download-types.js";
 
 export const pinnedSumKey = ({
   chromeMode,

@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { getEngineSettings } from "../../settings.js";
-import type { ChromeMode } from "../browser-download-types.js";
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
+import type { ChromeMode } from "./browser-download-types.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 import { getExpectedVersion } from "./download-url.js";
 import { getPlatform } from "./platform.js";
 import { getRevisionInfo, readInstalledVersion } from "./revision-info.js";

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "nod
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { overrideHost } from "../native/host.js";
+import { overrideHost } from "../../native/host.js";
 import { getDownloadsCacheDir } from "./cache-dir.js";
 import { getBrowserExecutablePath } from "./revision-info.js";
 

@@ -1,6 +1,6 @@
 import { existsSync, statSync } from "node:fs";
 import path from "node:path";
-import type { ChromeMode } from "../browser-download-types.js";
+import type { ChromeMode } from "./browser-download-types.js";
 
 const CACHE_FOLDER = ".kinovel";
 

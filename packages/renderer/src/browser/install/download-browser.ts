@@ -1,12 +1,12 @@
 import { existsSync } from "node:fs";
 import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { BrowserDownloadProgress, ChromeMode } from "../browser-download-types.js";
-import { downloadFile, type DownloadProgress } from "../download/download-file.js";
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
-import { getHost } from "../native/host.js";
-import { makeFileExecutableIfItIsNot } from "../native/permissions.js";
+import type { BrowserDownloadProgress, ChromeMode } from "./browser-download-types.js";
+import { downloadFile, type DownloadProgress } from "../../download/download-file.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
+import { getHost } from "../../native/host.js";
+import { makeFileExecutableIfItIsNot } from "../../native/permissions.js";
 import { getPinnedSum, pinnedSumKey, verifyArchiveSum } from "./archive-checksum.js";
 import { getDownloadsFolder, getVersionFilePath } from "./cache-dir.js";
 import { acquireBrowserDownloadLock } from "./download-lock.js";

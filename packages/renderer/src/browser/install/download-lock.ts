@@ -3,8 +3,8 @@ import { readFileSync, type Stats } from "node:fs";
 import { open, rm, stat, utimes, type FileHandle } from "node:fs/promises";
 import os from "node:os";
 import { setTimeout as sleep } from "node:timers/promises";
-import { errorCode } from "../error-code.js";
-import { pidExists } from "../runner/pid-exists.js";
+import { errorCode } from "../../common/helpers.js";
+import { pidExists } from "../../native/pid-exists.js";
 
 export const RETRY_INTERVAL_IN_MS = 100;
 export const STALE_LOCK_IN_MS = 30_000;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { configureEngine, resetEngineSettings } from "../../settings.js";
-import type { ChromeMode } from "../browser-download-types.js";
-import { overrideHost } from "../native/host.js";
+import type { ChromeMode } from "./browser-download-types.js";
+import { overrideHost } from "../../native/host.js";
 import { getChromeDownloadUrl, getExpectedVersion } from "./download-url.js";
 import { getPlatform } from "./platform.js";
 

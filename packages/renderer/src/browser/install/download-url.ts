@@ -1,5 +1,5 @@
 import { getEngineSettings } from "../../settings.js";
-import type { ChromeMode } from "../browser-download-types.js";
+import type { ChromeMode } from "./browser-download-types.js";
 import { canUseKinovelMediaBinaries, isAmazonLinux2023 } from "./linux-builds.js";
 import type { ChromePlatform } from "./platform.js";
 import { TESTED_VERSION } from "./tested-version.js";

@@ -1,7 +1,7 @@
-import type { ChromeMode, OnBrowserDownload } from "../browser-download-types.js";
-import { defaultBrowserDownloadProgress } from "../default-browser-download-progress.js";
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
+import type { ChromeMode, OnBrowserDownload } from "./browser-download-types.js";
+import { defaultBrowserDownloadProgress } from "./default-browser-download-progress.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 import { getBrowserStatus, type BrowserStatus } from "./browser-status.js";
 import { downloadBrowser } from "./download-browser.js";
 import { getExpectedVersion } from "./download-url.js";

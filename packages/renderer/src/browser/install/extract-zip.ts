@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import yauzl, { type Entry, type ZipFile } from "yauzl";
-import { errorCode } from "../error-code.js";
+import { errorCode } from "../../common/helpers.js";
 
 const FILE_TYPE_MASK = 0xf000;
 const SYMLINK_TYPE = 0xa000;

@@ -1,4 +1,4 @@
-import { getHost } from "../native/host.js";
+import { getHost } from "../../native/host.js";
 
 export const MINIMUM_GLIBC_FOR_KINOVEL_MEDIA = { major: 2, minor: 35 };
 

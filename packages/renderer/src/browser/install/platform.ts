@@ -1,4 +1,4 @@
-import { getHost } from "../native/host.js";
+import { getHost } from "../../native/host.js";
 
 export type ChromePlatform = "mac-arm64" | "mac-x64" | "linux64" | "linux-arm64" | "win64";
 

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import type { ChromeMode } from "../browser-download-types.js";
+import type { ChromeMode } from "./browser-download-types.js";
 import { getDownloadsFolder, getVersionFilePath } from "./cache-dir.js";
 import { getChromeDownloadUrl } from "./download-url.js";
 import { getPlatform, type ChromePlatform } from "./platform.js";

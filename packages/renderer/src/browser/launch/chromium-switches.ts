@@ -1,5 +1,5 @@
-import type { ChromeMode } from "../browser-download-types.js";
-import { truthy } from "../truthy.js";
+import type { ChromeMode } from "../install/browser-download-types.js";
+import { truthy } from "../../common/helpers.js";
 import type { ChromiumOptions } from "./chromium-options.js";
 import { featuresToEnable, getOpenGlRenderer, type MajorVersionSwitch } from "./open-gl.js";
 

@@ -1,10 +1,10 @@
-import type { ChromeMode, OnBrowserDownload } from "../browser-download-types.js";
-import { DEFAULT_BROWSER } from "../constants.js";
+import type { ChromeMode, OnBrowserDownload } from "../install/browser-download-types.js";
+import { DEFAULT_BROWSER } from "../../common/helpers.js";
 import type { HeadlessBrowser } from "../devtools/headless-browser.js";
 import type { Page } from "../devtools/page.js";
 import type { NewPageOptions } from "../devtools/page-options.js";
-import type { LogOptions } from "../log-level.js";
-import { Log } from "../log.js";
+import type { LogOptions } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 import type { ChromiumOptions } from "./chromium-options.js";
 import { internalOpenBrowser } from "./open-browser.js";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HeadlessBrowser } from "../devtools/headless-browser.js";
-import { TimeoutError } from "../errors.js";
+import { TimeoutError } from "../../common/errors.js";
 import { launchChrome, type LaunchChromeOptions } from "./launch-chrome.js";
 
 const options: LaunchChromeOptions = {

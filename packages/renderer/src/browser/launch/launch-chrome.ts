@@ -1,7 +1,7 @@
 import { HeadlessBrowser } from "../devtools/headless-browser.js";
 import type { Viewport } from "../devtools/viewport.js";
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 
 export type LaunchChromeOptions = {
   executablePath: string;

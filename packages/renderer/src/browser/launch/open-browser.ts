@@ -1,12 +1,12 @@
-import type { ChromeMode, OnBrowserDownload } from "../browser-download-types.js";
-import { defaultBrowserDownloadProgress } from "../default-browser-download-progress.js";
-import { deleteDirectory } from "../delete-directory.js";
+import type { ChromeMode, OnBrowserDownload } from "../install/browser-download-types.js";
+import { defaultBrowserDownloadProgress } from "../install/default-browser-download-progress.js";
+import { deleteDirectory } from "../../common/delete-directory.js";
 import type { HeadlessBrowser } from "../devtools/headless-browser.js";
 import type { Viewport } from "../devtools/viewport.js";
 import { getLocalBrowserExecutable } from "../install/browser-status.js";
 import { internalEnsureBrowser } from "../install/ensure-browser.js";
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 import type { ChromiumOptions } from "./chromium-options.js";
 import { getChromiumSwitches } from "./chromium-switches.js";
 import { launchChrome } from "./launch-chrome.js";

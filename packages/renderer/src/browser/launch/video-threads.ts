@@ -1,4 +1,4 @@
-import type { EngineLogLevel } from "../log-level.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
 import { getAvailableMemory } from "../memory/get-available-memory.js";
 import { getCpuCount } from "./cpu-count.js";
 

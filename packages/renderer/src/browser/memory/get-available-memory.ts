@@ -1,5 +1,5 @@
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 import { getAvailableMemoryFromCgroup } from "./cgroup.js";
 import { getMaxLambdaMemory } from "./lambda-memory.js";
 import { getAvailableMemoryFromMacos } from "./macos.js";

@@ -1,5 +1,5 @@
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 import { FREE_MEMORY_LABEL, hostMemoryEnvironment, type MemoryEnvironment } from "./memory-environment.js";
 
 const SYSCTL = "/usr/sbin/sysctl";

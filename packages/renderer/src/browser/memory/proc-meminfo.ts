@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 import { hostMemoryEnvironment, type MemoryEnvironment } from "./memory-environment.js";
 
 const unitFactors: Record<string, number> = {

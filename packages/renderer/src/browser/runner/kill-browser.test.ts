@@ -1,7 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { killProcessGroup, PROCESS_ERROR_EXPLANATION } from "./kill-browser.js";
-import { pidExists } from "./pid-exists.js";
+import { pidExists } from "../../native/pid-exists.js";
 
 const log = { indent: false, logLevel: "verbose" } as const;
 

@@ -1,8 +1,8 @@
 import { execFile, type ChildProcess } from "node:child_process";
-import { deleteDirectory } from "../delete-directory.js";
-import type { LogOptions } from "../log-level.js";
-import { Log } from "../log.js";
-import { pidExists } from "./pid-exists.js";
+import { deleteDirectory } from "../../common/delete-directory.js";
+import type { LogOptions } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
+import { pidExists } from "../../native/pid-exists.js";
 
 export const PROCESS_ERROR_EXPLANATION = [
   "Puppeteer was unable to kill the process which ran the browser binary.",

@@ -1,5 +1,5 @@
-import type { LogOptions } from "../log-level.js";
-import { Log } from "../log.js";
+import type { LogOptions } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 
 export type ProcessHook = { event: "exit" | NodeJS.Signals; handler: () => void };
 

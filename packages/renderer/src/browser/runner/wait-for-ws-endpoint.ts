@@ -1,10 +1,10 @@
 import type { ChildProcess } from "node:child_process";
 import { StringDecoder } from "node:string_decoder";
 import { getEngineSettings } from "../../settings.js";
-import { TimeoutError } from "../errors.js";
-import type { EngineLogLevel } from "../log-level.js";
-import { Log } from "../log.js";
-import { truthy } from "../truthy.js";
+import { TimeoutError } from "../../common/errors.js";
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
+import { truthy } from "../../common/helpers.js";
 
 const ENDPOINT_LINE = /DevTools listening on (ws:\/\/[^\r\n]*)\r?\n/;
 

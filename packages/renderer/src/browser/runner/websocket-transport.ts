@@ -1,7 +1,7 @@
 import { lookup } from "node:dns/promises";
 import type { Socket } from "node:net";
 import WebSocket from "ws";
-import type { ConnectionTransport } from "../devtools/transport.js";
+import type { ConnectionTransport } from "../cdp/transport.js";
 
 const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
 

@@ -1,4 +1,4 @@
-import type { EngineLogLevel } from "../../log-level.js";
+import type { EngineLogLevel } from "../../../common/log-level.js";
 
 export type ConsoleMessageLocation = {
   url: string;

@@ -1,7 +1,7 @@
 import type { Protocol } from "devtools-protocol";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { format } from "./format.js";
-import { formatRemoteObject } from "./format-remote-object.js";
+import { formatRemoteObject } from "./format.js";
 import { ansi } from "../../../../test/fixtures/ansi.js";
 
 type RemoteObject = Protocol.Runtime.RemoteObject;

@@ -1,3 +1,0 @@
-export function assert(value: unknown, message: string): asserts value {
-  if (!value) throw new Error(message);
-}

@@ -1,0 +1,71 @@
+import { ProtocolError } from "../../common/errors.js";
+import { errorReplyText, type ProtocolErrorPayload } from "./protocol-errors.js";
+import type { ProtocolReply } from "./protocol-reply.js";
+
+export type IncomingReply = {
+  id: number;
+  result?: unknown;
+  error?: ProtocolErrorPayload;
+};
+
+type PendingCall = {
+  resolve: (reply: ProtocolReply) => void;
+  reject: (error: Error) => void;
+  method: string;
+  params: unknown;
+  // Made when the call is sent, so a failure's stack names the caller.
+  error: ProtocolError;
+};
+
+/** Gives an error that was created earlier its final text, keeping the stack of its creation. */
+export const finishError = <E extends Error>(error: E, message: string): E => {
+  // Read before the message is set, while the header is still one line.
+  const stack = error.stack ?? "";
+  const frames = stack.includes("\n") ? stack.slice(stack.indexOf("\n")) : "";
+  error.message = message;
+  error.stack = `${error.name}: ${message}${frames}`;
+  return error;
+};
+
+/** The calls of one connection or one session that await their reply. */
+export class PendingCalls {
+  #calls = new Map<number, PendingCall>();
+
+  get size(): number {
+    return this.#calls.size;
+  }
+
+  /** Must run in the same turn as the write of the call, before any reply can arrive. */
+  register<T>(id: number, method: string, params: unknown, error: ProtocolError): Promise<ProtocolReply<T>> {
+    return new Promise<ProtocolReply<T>>((resolve, reject) => {
+      this.#calls.set(id, { resolve: resolve as PendingCall["resolve"], reject, method, params, error });
+    });
+  }
+
+  /** Settles the call the reply answers; false when no call has its id. */
+  settle(reply: IncomingReply, size: number): boolean {
+    const call = this.#calls.get(reply.id);
+    if (!call) return false;
+    this.#calls.delete(reply.id);
+    if (reply.error) {
+      const error = finishError(call.error, errorReplyText(call.method, reply.error));
+      error.originalMessage = reply.error.message;
+      call.reject(error);
+    } else {
+      call.resolve({ value: reply.result, size });
+    }
+    return true;
+  }
+
+  /** The one place where calls end without a reply. */
+  rejectAll(textFor: (method: string) => string): void {
+    const calls = [...this.#calls.values()];
+    this.#calls.clear();
+    for (const call of calls) call.reject(finishError(call.error, textFor(call.method)));
+  }
+
+  /** One line per call: the method followed by its params as JSON. */
+  describe(): string[] {
+    return [...this.#calls.values()].map((call) => `${call.method}${JSON.stringify(call.params)}`);
+  }
+}

@@ -1,3 +1,0 @@
-type Falsy = false | 0 | "" | null | undefined;
-
-export const truthy = <T>(value: T): value is Exclude<T, Falsy> => Boolean(value);

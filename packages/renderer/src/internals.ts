@@ -1,0 +1,255 @@
+// The engine's internal export table and what tests and scripts reach inside for.
+export { Log, INDENT_TOKEN } from "./common/log.js";
+export type { EngineLogLevel, LogOptions } from "./common/log-level.js";
+export { truthy } from "./common/helpers.js";
+export { assert } from "./common/helpers.js";
+export { isServeUrl } from "./common/helpers.js";
+export { defaultOnLog } from "./common/page-log-entry.js";
+export { toMegabytes } from "./common/helpers.js";
+export { defaultBrowserDownloadProgress } from "./browser/install/default-browser-download-progress.js";
+export type {
+  ChromeMode,
+  BrowserDownloadProgress,
+  BrowserDownloadSettings,
+  OnBrowserDownload,
+} from "./browser/install/browser-download-types.js";
+export type { PageLogEntry } from "./common/page-log-entry.js";
+export { deleteDirectory } from "./common/delete-directory.js";
+export { redirectStatusCodes, DEFAULT_BROWSER } from "./common/helpers.js";
+export { CustomError, TimeoutError, ProtocolError } from "./common/errors.js";
+export { downloadFile, type DownloadFileOptions, type DownloadProgress } from "./download/download-file.js";
+export { configureEngine, getEngineSettings, type EngineSettings } from "./settings.js";
+export { getAvailableMemory } from "./browser/memory/get-available-memory.js";
+export { getMaxLambdaMemory } from "./browser/memory/lambda-memory.js";
+export type { MemoryEnvironment } from "./browser/memory/memory-environment.js";
+export {
+  ConsoleMessage,
+  type ConsoleMessageLocation,
+  type ConsoleMessageOptions,
+} from "./browser/devtools/console/console-message.js";
+export { format, type ConsoleFormatResult } from "./browser/devtools/console/format.js";
+export { formatRemoteObject } from "./browser/devtools/console/format.js";
+export { formatObjectPreview } from "./browser/devtools/console/format.js";
+export { formatProperty } from "./browser/devtools/console/format.js";
+export {
+  validOpenGlRenderers,
+  DEFAULT_OPENGL_RENDERER,
+  validateOpenGlRenderer,
+  getOpenGlRenderer,
+  featuresToEnable,
+  type OpenGlRenderer,
+} from "./browser/launch/open-gl.js";
+export type { ChromiumOptions } from "./browser/launch/chromium-options.js";
+export { getChromiumSwitches, type ChromiumSwitchOptions } from "./browser/launch/chromium-switches.js";
+export { getCpuCount } from "./browser/launch/cpu-count.js";
+export {
+  getIdealVideoThreadsFlag,
+  MEMORY_USAGE_PER_THREAD,
+  RESERVED_MEMORY,
+  MAX_VIDEO_THREADS,
+} from "./browser/launch/video-threads.js";
+export { BROWSER_LAUNCH_TIMEOUT, DEFAULT_BROWSER_VIEWPORT } from "./browser/launch/launch-constants.js";
+export {
+  internalOpenBrowser,
+  openBrowser,
+  type BrowserKind,
+  type OpenBrowserOptions,
+  type OpenBrowserPublicOptions,
+} from "./browser/launch/open-browser.js";
+export { launchChrome, type LaunchChromeOptions } from "./browser/launch/launch-chrome.js";
+export {
+  getPageAndCleanupFn,
+  type PageAndCleanup,
+  type GetPageAndCleanupOptions,
+} from "./browser/launch/get-page-and-cleanup-fn.js";
+export { getExecutablePath, getExecutableDir, type NativeProgram } from "./native/executable-path.js";
+export { isMusl } from "./native/is-musl.js";
+export { getRequiredLibCVersion, type LibCVersion } from "./native/required-libc.js";
+export { hasPermissions, makeFileExecutableIfItIsNot } from "./native/permissions.js";
+export { getExplicitEnv } from "./native/explicit-env.js";
+export {
+  callFf,
+  callFfNative,
+  type CallFfOptions,
+  type CallFfNativeOptions,
+  type FfArgument,
+} from "./native/call-ff.js";
+export {
+  ProcessTaskError,
+  type ProcessTask,
+  type ProcessTaskOptions,
+  type ProcessTaskResult,
+} from "./native/process-task.js";
+export {
+  checkRuntimeVersion,
+  checkHostRuntimeVersion,
+  checkMacOSVersion,
+  checkLibCRequirement,
+  gLibCErrorMessage,
+  MIN_DARWIN_VERSION,
+  MIN_MACOS_DISPLAY_VERSION,
+} from "./native/runtime-checks.js";
+export {
+  validCodecs,
+  DEFAULT_CODEC,
+  isAudioCodec,
+  canUseParallelEncoding,
+  codecSupportsMedia,
+  type Codec,
+} from "./composition/tables/codec.js";
+export { defaultCrfMap, crfRanges, getDefaultCrfForCodec, getValidCrfRanges } from "./composition/tables/codec.js";
+export {
+  validAudioCodecs,
+  supportedAudioCodecs,
+  defaultAudioCodecs,
+  extensionMap,
+  getDefaultAudioCodec,
+  mapAudioCodecToFfmpegAudioCodecName,
+  getExtensionFromAudioCodec,
+  type AudioCodec,
+} from "./composition/tables/audio-codec.js";
+export { resolveAudioCodec } from "./composition/tables/resolve-audio-codec.js";
+export {
+  defaultFileExtensionMap,
+  defaultCodecsForFileExtension,
+  makeFileExtensionMap,
+  type FileExtensionMapEntry,
+} from "./composition/tables/file-extensions.js";
+export { getFileExtensionFromCodec } from "./composition/tables/file-extensions.js";
+export { getExtensionOfFilename } from "./composition/tables/file-extensions.js";
+export { pathNormalize, posixNormalize } from "./composition/tables/file-extensions.js";
+export { mp4Brands, getMp4BrandForExtension } from "./composition/tables/file-extensions.js";
+export {
+  validVideoImageFormats,
+  DEFAULT_VIDEO_IMAGE_FORMAT,
+  validStillImageFormats,
+  DEFAULT_STILL_IMAGE_FORMAT,
+  validateVideoImageFormat,
+  validateStillImageFormat,
+  type VideoImageFormat,
+  type StillImageFormat,
+} from "./composition/tables/image-format.js";
+export { DEFAULT_JPEG_QUALITY, validateJpegQuality } from "./composition/tables/image-format.js";
+export {
+  validPixelFormats,
+  DEFAULT_PIXEL_FORMAT,
+  validPixelFormatsForCodec,
+  validateSelectedPixelFormatAndCodecCombination,
+  validateSelectedPixelFormatAndImageFormatCombination,
+  type PixelFormat,
+} from "./composition/tables/pixel-format.js";
+export { validColorSpaces, DEFAULT_COLOR_SPACE, type ColorSpace } from "./composition/tables/pixel-format.js";
+export { getProResProfileName } from "./composition/tables/pixel-format.js";
+export { validateGopSize } from "./composition/tables/encoder-settings.js";
+export { hasSpecifiedUnsupportedHardwareQualifySettings } from "./composition/tables/encoder-settings.js";
+export { validateEvenDimensionsWithCodec } from "./composition/tables/encoder-settings.js";
+export { separateAudioOption } from "./composition/tables/options/separate-audio-option.js";
+export { audioCodecOption } from "./composition/tables/options/audio-codec-option.js";
+export type { KinovelOption, OptionSource } from "./composition/tables/options/option.js";
+export {
+  makeCancelSignal,
+  cancelErrorMessages,
+  type CancelController,
+  type CancelSignal,
+} from "./common/cancel-signal.js";
+export { wrapWithErrorHandling } from "./composition/wrap-with-error-handling.js";
+export { printUsefulErrorMessage } from "./composition/print-useful-error-message.js";
+export { EventEmitter, type EventKey, type Handler } from "./browser/cdp/event-emitter.js";
+export { Connection, ConnectionEmittedEvents } from "./browser/cdp/connection.js";
+export { CDPSession, CDPSessionEmittedEvents } from "./browser/cdp/cdp-session.js";
+export type { ProtocolReply } from "./browser/cdp/protocol-reply.js";
+export type { ConnectionTransport } from "./browser/cdp/transport.js";
+export { getExceptionMessage, valueFromRemoteObject, waitWithTimeout } from "./browser/devtools/helpers.js";
+export { makeBrowserRunner, type BrowserRunner } from "./browser/runner/browser-runner.js";
+export { WebSocketTransport } from "./browser/runner/websocket-transport.js";
+export { waitForWSEndpoint } from "./browser/runner/wait-for-ws-endpoint.js";
+export { resolveSetprivPathOnLinux, wrapExecutableWithSetprivIfAvailable } from "./native/setpriv.js";
+export { parseBrowserLogMessage, formatChromeMessage, shouldLogBrowserMessage } from "./browser/runner/browser-log.js";
+export { pidExists } from "./native/pid-exists.js";
+export { PROCESS_ERROR_EXPLANATION } from "./browser/runner/kill-browser.js";
+export { ensureBrowser, type EnsureBrowserOptions } from "./browser/install/ensure-browser.js";
+export type { BrowserStatus } from "./browser/install/browser-status.js";
+export { TESTED_VERSION } from "./browser/install/tested-version.js";
+export { parseStack } from "./browser/page-errors/parse-stack.js";
+export type { StackFrame, SymbolicatedStackFrame, ScriptLine } from "./browser/page-errors/stack-frame.js";
+export { SymbolicateableError } from "./browser/page-errors/symbolicateable-error.js";
+export { ErrorWithStackFrame } from "./browser/page-errors/error-with-stack-frame.js";
+export { symbolicateError, type SymbolicateOptions } from "./browser/page-errors/symbolicate-error.js";
+export {
+  getSourceMapFromLocalFile,
+  getSourceMapFromRemoteFile,
+  getSourceMapFromRemoteUrl,
+} from "./browser/page-errors/get-source-map.js";
+export type { SourceMapReader, SourceMapGetter, OriginalPosition } from "./browser/page-errors/source-map-reader.js";
+export {
+  formatStackFrameCodeFrame,
+  makeStackFrameFileName,
+  formatStackFrameLocationLine,
+} from "./browser/page-errors/format-stack-frame.js";
+export {
+  handleJavascriptException,
+  type ExceptionEventSession,
+  type HandleJavascriptExceptionOptions,
+} from "./browser/page-errors/handle-javascript-exception.js";
+export {
+  puppeteerEvaluateWithCatch,
+  PUPPETEER_EVALUATION_SCRIPT_URL,
+} from "./browser/evaluate/puppeteer-evaluate-with-catch.js";
+export {
+  puppeteerEvaluateWithCatchAndTimeout,
+  type PuppeteerEvaluateWithTimeoutOptions,
+} from "./browser/evaluate/puppeteer-evaluate-with-catch-and-timeout.js";
+export type { EvaluationPage, EvaluationResult, PuppeteerEvaluateOptions } from "./browser/evaluate/evaluation-page.js";
+export { convertArgument } from "./browser/evaluate/convert-argument.js";
+export { valueFromRemoteObject2 } from "./browser/evaluate/value-from-remote-object2.js";
+export { ExecutionContext, EVALUATION_SCRIPT_URL, SOURCE_URL_REGEX, type PageFunction } from "./browser/devtools/execution-context.js";
+export { DOMWorld } from "./browser/devtools/dom-world.js";
+export { WaitTask } from "./browser/devtools/wait-task.js";
+export { JSHandle, ElementHandle } from "./browser/devtools/js-handle.js";
+export { isTargetClosedErr } from "./browser/cdp/protocol-errors.js";
+export { NetworkManager, NetworkManagerEmittedEvents } from "./browser/devtools/network-manager.js";
+export { HTTPRequest } from "./browser/devtools/http-request.js";
+export { HTTPResponse } from "./browser/devtools/http-response.js";
+export { isFlakyNetworkError } from "./browser/cdp/is-flaky-network-error.js";
+export { handleFailedResource } from "./browser/devtools/handle-failed-resource.js";
+export { FrameManager, type NavigateOptions } from "./browser/devtools/frame-manager.js";
+export { Frame } from "./browser/devtools/frame.js";
+export { FrameManagerEmittedEvents, UTILITY_WORLD_NAME } from "./browser/devtools/frame-manager-events.js";
+export { LifecycleWatcher } from "./browser/devtools/lifecycle-watcher.js";
+export {
+  HeadlessBrowser,
+  type HeadlessBrowserEvents,
+  type CreateHeadlessBrowserOptions,
+  type TargetPredicate,
+  type WaitForTargetOptions,
+} from "./browser/devtools/headless-browser.js";
+export { Target, isPagetTarget, type TargetType, type TargetPageOptions } from "./browser/devtools/target.js";
+export { BrowserContext } from "./browser/devtools/browser-context.js";
+export { Page, type PageEvents, type PageCreateOptions } from "./browser/devtools/page.js";
+export type { BrowserLog, NewPageOptions, TabLogOptions } from "./browser/devtools/page-options.js";
+export { routeConsoleMessage, shouldHideWarning, type ConsoleRoutingTab } from "./browser/devtools/page-console-routing.js";
+export { TaskQueue } from "./browser/devtools/task-queue.js";
+export { TimeoutSettings, DEFAULT_TIMEOUT } from "./browser/devtools/timeout-settings.js";
+export { viewportRequest, type Viewport } from "./browser/devtools/viewport.js";
+
+import { Log } from "./common/log.js";
+import { defaultOnLog } from "./common/page-log-entry.js";
+import { internalOpenBrowser } from "./browser/launch/open-browser.js";
+import { validCodecs, isAudioCodec, getDefaultCrfForCodec, getValidCrfRanges } from "./composition/tables/codec.js";
+import { validPixelFormats } from "./composition/tables/pixel-format.js";
+import { validVideoImageFormats, validStillImageFormats } from "./composition/tables/image-format.js";
+import { getFileExtensionFromCodec } from "./composition/tables/file-extensions.js";
+
+export const RenderInternals = {
+  Log,
+  defaultOnLog,
+  internalOpenBrowser,
+  validCodecs,
+  isAudioCodec,
+  getDefaultCrfForCodec,
+  getValidCrfRanges,
+  validPixelFormats,
+  validVideoImageFormats,
+  validStillImageFormats,
+  getFileExtensionFromCodec,
+};
