@@ -9,7 +9,7 @@
 // <folder>: outside any project the build lands in <folder>/.kinovel, inside
 // one in that project's node_modules/.kinovel. Needs only Node.js and the
 // workspace's esbuild (the TypeScript sources are bundled on the fly).
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -30,6 +30,7 @@ try {
   );
   const { installStandInBrowser } = await import(pathToFileURL(outfile).href);
   const folder = path.resolve(folderArgument);
+  mkdirSync(folder, { recursive: true });
   const { status, cacheRoot } = await installStandInBrowser({ folder, chromeMode });
   console.log(`Cache root: ${cacheRoot}`);
   console.log(`Status: ${JSON.stringify(status)}`);
