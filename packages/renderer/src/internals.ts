@@ -76,10 +76,22 @@ export {
 } from "./native/call-ff.js";
 export {
   ProcessTaskError,
+  runProcessTask,
+  DEFAULT_MAX_BUFFER,
   type ProcessTask,
   type ProcessTaskOptions,
   type ProcessTaskResult,
 } from "./native/process-task.js";
+export {
+  spawnScoped,
+  DEFAULT_FORCE_KILL_DELAY,
+  type ProcessEndReason,
+  type ProcessScope,
+  type ProcessScopeOptions,
+  type ScopedProcess,
+  type ScopedSpawnOptions,
+} from "./native/process-scope.js";
+export { quoteCommand } from "./native/quote-command.js";
 export {
   checkRuntimeVersion,
   checkHostRuntimeVersion,
@@ -154,12 +166,52 @@ export {
 } from "./common/cancel-signal.js";
 export { wrapWithErrorHandling } from "./composition/wrap-with-error-handling.js";
 export { printUsefulErrorMessage } from "./composition/print-useful-error-message.js";
+export {
+  validateFrameRange,
+  isMultipleFrameRanges,
+  resolveFrameRange,
+  getRealFrameRanges,
+  getRealFrameRange,
+  convertToPositiveFrameIndex,
+  type FrameRange,
+  type FrameRangePair,
+  type ResolvedFrameRange,
+} from "./composition/frames/selection/frame-range.js";
+export { getFramesToRender } from "./composition/frames/selection/frames-to-render.js";
+export { resolveConcurrency } from "./composition/frames/selection/resolve-concurrency.js";
+export { durationOf1Frame, getClosestAlignedTime } from "./composition/frames/selection/aac-alignment.js";
+export {
+  getExtraFramesToCapture,
+  type ExtraFramesToCapture,
+  type GetExtraFramesToCaptureOptions,
+} from "./composition/frames/selection/extra-frames.js";
+export {
+  getFilePadLength,
+  getFrameOutputFileNameFromPattern,
+  getFrameOutputFileName,
+  type CountType,
+  type GetFrameOutputFileNameOptions,
+} from "./composition/frames/selection/frame-file-names.js";
+export { validateSelectedFrames } from "./composition/frames/selection/validate-selected-frames.js";
+export { validateScale } from "./composition/frames/validate-scale.js";
+export type {
+  CaptureImageFormat,
+  ScreenshotFormat,
+  KinovelFrameRecord,
+  SlotReservation,
+  CaptureSharedMemory,
+} from "./composition/frames/capture/capture-types.js";
+export { startPerfMeasure, stopPerfMeasure, getPerf, type PerfMarker } from "./composition/frames/capture/perf.js";
+export { setScreenshotBackground } from "./composition/frames/capture/screenshot-background.js";
+export { screenshotTask, type ScreenshotTaskOptions } from "./composition/frames/capture/screenshot-task.js";
+export { screenshot, type ScreenshotOptions } from "./composition/frames/capture/screenshot.js";
+export { takeFrame, type TakeFrameOptions } from "./composition/frames/capture/take-frame.js";
 export { EventEmitter, type EventKey, type Handler } from "./browser/cdp/event-emitter.js";
 export { Connection, ConnectionEmittedEvents } from "./browser/cdp/connection.js";
 export { CDPSession, CDPSessionEmittedEvents } from "./browser/cdp/cdp-session.js";
 export type { ProtocolReply } from "./browser/cdp/protocol-reply.js";
 export type { ConnectionTransport } from "./browser/cdp/transport.js";
-export { getExceptionMessage, valueFromRemoteObject, waitWithTimeout } from "./browser/devtools/helpers.js";
+export { getExceptionMessage, waitWithTimeout } from "./browser/devtools/helpers.js";
 export { makeBrowserRunner, type BrowserRunner } from "./browser/runner/browser-runner.js";
 export { WebSocketTransport } from "./browser/runner/websocket-transport.js";
 export { waitForWSEndpoint } from "./browser/runner/wait-for-ws-endpoint.js";
@@ -200,8 +252,7 @@ export {
   type PuppeteerEvaluateWithTimeoutOptions,
 } from "./browser/evaluate/puppeteer-evaluate-with-catch-and-timeout.js";
 export type { EvaluationPage, EvaluationResult, PuppeteerEvaluateOptions } from "./browser/evaluate/evaluation-page.js";
-export { convertArgument } from "./browser/evaluate/convert-argument.js";
-export { valueFromRemoteObject2 } from "./browser/evaluate/value-from-remote-object2.js";
+export { convertArgument, valueFromRemoteObject, valueFromRemoteObject2 } from "./browser/devtools/remote-value.js";
 export { ExecutionContext, EVALUATION_SCRIPT_URL, SOURCE_URL_REGEX, type PageFunction } from "./browser/devtools/execution-context.js";
 export { DOMWorld } from "./browser/devtools/dom-world.js";
 export { WaitTask } from "./browser/devtools/wait-task.js";
@@ -231,6 +282,54 @@ export { routeConsoleMessage, shouldHideWarning, type ConsoleRoutingTab } from "
 export { TaskQueue } from "./browser/devtools/task-queue.js";
 export { TimeoutSettings, DEFAULT_TIMEOUT } from "./browser/devtools/timeout-settings.js";
 export { viewportRequest, type Viewport } from "./browser/devtools/viewport.js";
+export { tmpDir, randomHash, makeAndReturn, ensureOutputDirectory } from "./common/folder-helpers.js";
+export { isPathInside, stripTrailingSep } from "./common/is-path-inside.js";
+export type {
+  DownloadMap,
+  DownloadWaiter,
+  OnDownload,
+  OnDownloadProgress,
+  AudioChannelsAndDuration,
+} from "./assets/download-map-types.js";
+export type { AudioOrVideoAsset } from "./assets/media-asset.js";
+export type {
+  InlineAudioMixing,
+  InlineAudioAsset,
+  InlineAudioTrack,
+  AddInlineAudioAssetOptions,
+  FinishInlineAudioOptions,
+} from "./assets/inline-audio/inline-audio-mixing-types.js";
+export {
+  OffthreadVideoServerEmitter,
+  type DownloadEventDetail,
+  type ProgressEventDetail,
+} from "./assets/offthread-video-server-emitter.js";
+export { makeDownloadMap, cleanDownloadMap } from "./assets/make-download-map.js";
+export { downloadAsset, type DownloadAssetOptions } from "./assets/download-asset.js";
+export {
+  downloadAndMapAssetsToFileUrl,
+  type DownloadAndMapAssetsOptions,
+} from "./assets/download-and-map-assets-to-file-url.js";
+export { attachDownloadListenerToEmitter } from "./assets/attach-download-listener.js";
+export { compressAsset, isAssetCompressed } from "./assets/compress-asset.js";
+export {
+  waitForAssetToBeDownloaded,
+  notifyAssetIsDownloaded,
+  markAllAssetsAsDownloaded,
+} from "./assets/asset-records.js";
+export { getFilename, getSanitizedFilenameForAssetUrl, sanitizeFilePath } from "./assets/asset-filename.js";
+export { validateMimeType, validateBufferEncoding, parseDataUrl } from "./assets/data-url.js";
+export {
+  getAudioChannelsAndDuration,
+  getAudioChannelsAndDurationUnlimited,
+  getAudioChannelsAndDurationWithoutCache,
+  type AudioProbeOptions,
+} from "./assets/audio-probe/get-audio-channels-and-duration.js";
+export { parseAudioProbeOutput } from "./assets/audio-probe/parse-audio-probe-output.js";
+export { makeInlineAudioMixing } from "./assets/inline-audio/make-inline-audio-mixing.js";
+export { serveHandler, type ServeHandlerOptions } from "./server/serve-handler.js";
+export { getHeaders, sendError } from "./server/serve-handler-replies.js";
+export { findRelated, getPossiblePaths } from "./server/serve-handler-files.js";
 
 import { Log } from "./common/log.js";
 import { defaultOnLog } from "./common/page-log-entry.js";

@@ -46,4 +46,30 @@ describe("makeCancelSignal", () => {
     expect(() => cancel()).toThrow("kill failed");
     expect(later).toHaveBeenCalledTimes(1);
   });
+
+  it("drops a callback once its registration signal aborts, and ignores one registered after that", () => {
+    const { cancelSignal, cancel } = makeCancelSignal();
+    const ended = new AbortController();
+    const dropped = vi.fn();
+    const kept = vi.fn();
+    cancelSignal(dropped, { signal: ended.signal });
+    cancelSignal(kept, { signal: new AbortController().signal });
+    ended.abort();
+    cancelSignal(dropped, { signal: ended.signal });
+    cancel();
+    expect(dropped).not.toHaveBeenCalled();
+    expect(kept).toHaveBeenCalledTimes(1);
+  });
+
+  it("calls a callback registered twice twice, and one registered with a live signal after cancelling at once", () => {
+    const { cancelSignal, cancel } = makeCancelSignal();
+    const twice = vi.fn();
+    cancelSignal(twice);
+    cancelSignal(twice);
+    cancel();
+    expect(twice).toHaveBeenCalledTimes(2);
+    const late = vi.fn();
+    cancelSignal(late, { signal: new AbortController().signal });
+    expect(late).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,4 +1,9 @@
-export type CancelSignal = (callback: () => void) => void;
+export type CancelSignalOptions = {
+  /** Unregisters the callback once aborted, so a stage that has ended is not kept for the signal's life. */
+  signal?: AbortSignal | undefined;
+};
+
+export type CancelSignal = (callback: () => void, options?: CancelSignalOptions) => void;
 
 export type CancelController = {
   cancelSignal: CancelSignal;
@@ -13,20 +18,29 @@ export const cancelErrorMessages = {
 } as const;
 
 export const makeCancelSignal = (): CancelController => {
-  const callbacks: (() => void)[] = [];
+  const callbacks = new Set<() => void>();
   let cancelled = false;
   return {
-    cancelSignal: (callback) => {
-      callbacks.push(callback);
-      if (cancelled) callback();
+    cancelSignal: (callback, { signal } = {}) => {
+      if (signal?.aborted) return;
+      if (cancelled) {
+        callback();
+        return;
+      }
+      // A callback registered twice still runs twice.
+      const entry = () => callback();
+      callbacks.add(entry);
+      signal?.addEventListener("abort", () => callbacks.delete(entry), { once: true });
     },
     cancel: () => {
       if (cancelled) return;
       // Marked first, and run on a copy: a callback that cancels again, or
       // registers another, cannot run the list twice.
       cancelled = true;
+      const toCall = [...callbacks];
+      callbacks.clear();
       let firstFailure: { error: unknown } | null = null;
-      for (const callback of [...callbacks]) {
+      for (const callback of toCall) {
         try {
           callback();
         } catch (error) {

@@ -26,7 +26,7 @@ const routes: Record<string, Route> = {
     res.writeHead(302, { location: "b/c" });
     res.end();
   },
-  "/b/c": (_req, res) => {
+  "/dir/a/b/c": (_req, res) => {
     res.writeHead(200, { "content-length": "2" });
     res.end("bc");
   },
@@ -172,7 +172,7 @@ describe("downloadFile", () => {
     ]);
   });
 
-  it("resolves a relative Location from the root of the same origin", async () => {
+  it("resolves a relative Location against the address that answered", async () => {
     const { promise, target } = download("/dir/a/x");
     await promise;
     expect(readFileSync(target, "utf8")).toBe("bc");

@@ -1,6 +1,6 @@
 import type { ClientRequest } from "node:http";
 import { createWriteStream, type WriteStream } from "node:fs";
-import { mkdir } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { EngineLogLevel } from "../common/log-level.js";
@@ -28,6 +28,7 @@ export type DownloadFileResult = { sizeInBytes: number; to: string };
 const CANCELLED = "cancelled";
 const SIZE_MISMATCH = "Download finished with";
 const NO_DATA = "but the server sent no data for";
+const TOO_SLOW = "but the server sent only";
 const MAX_RETRIES = 2;
 
 const sizeMismatchError = (downloaded: number, totalSize: number) =>
@@ -38,10 +39,13 @@ export const downloadFileWithoutRetries = ({
   to: chooseTarget,
   onProgress,
   abortSignal,
+  indent,
+  logLevel,
 }: DownloadFileOptions): Promise<DownloadFileResult> =>
   new Promise((resolve, reject) => {
     let settled = false;
     let timer: NodeJS.Timeout | undefined;
+    let progressTimer: NodeJS.Timeout | undefined;
     let currentRequest: ClientRequest | null = null;
     let file: WriteStream | null = null;
 
@@ -49,14 +53,27 @@ export const downloadFileWithoutRetries = ({
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(progressTimer);
       abortSignal.removeEventListener("abort", onAbort);
       action();
+    };
+    // A failed attempt leaves no partial file behind; the file is closed
+    // before it is removed, so a pending open cannot create it again.
+    const discardPartialFile = async () => {
+      const partial = file;
+      if (!partial) return;
+      if (!partial.closed) {
+        await new Promise<void>((closed) => {
+          partial.once("close", () => closed());
+          partial.destroy();
+        });
+      }
+      await rm(partial.path, { force: true }).catch((error: unknown) => Log.error({ indent, logLevel }, "Cleanup error:", error));
     };
     const fail = (error: unknown) =>
       settle(() => {
         currentRequest?.destroy();
-        file?.destroy();
-        reject(error);
+        discardPartialFile().finally(() => reject(error));
       });
     const restartTimer = () => {
       clearTimeout(timer);
@@ -64,6 +81,15 @@ export const downloadFileWithoutRetries = ({
         () => fail(new Error(`Tried to download file ${url}, ${NO_DATA} 20 seconds`)),
         downloadTimings.noDataTimeoutMs,
       );
+    };
+    const watchProgress = (bytesSoFar: () => number) => {
+      const { progressPeriodMs, minimumBytesPerProgressPeriod } = downloadTimings;
+      const atStart = bytesSoFar();
+      progressTimer = setTimeout(() => {
+        const sent = bytesSoFar() - atStart;
+        if (sent >= minimumBytesPerProgressPeriod) watchProgress(bytesSoFar);
+        else fail(new Error(`Tried to download file ${url}, ${TOO_SLOW} ${sent} bytes in ${progressPeriodMs / 1000} seconds`));
+      }, progressPeriodMs);
     };
     const onAbort = () => fail(new Error(CANCELLED));
 
@@ -128,6 +154,7 @@ export const downloadFileWithoutRetries = ({
         settle(() => resolve({ sizeInBytes: downloaded, to: target }));
       });
       response.pipe(file);
+      watchProgress(() => downloaded);
     };
 
     readFile(url, 0, (request) => {
@@ -139,7 +166,7 @@ export const downloadFileWithoutRetries = ({
 
 const isRetryable = (message: string) =>
   message === "aborted" ||
-  ["ECONNRESET", SIZE_MISMATCH, NO_DATA, "503", "502", "504", "500"].some((marker) => message.includes(marker));
+  ["ECONNRESET", SIZE_MISMATCH, NO_DATA, TOO_SLOW, "503", "502", "504", "500"].some((marker) => message.includes(marker));
 
 export const downloadFile = async (
   options: DownloadFileOptions,

@@ -22,20 +22,33 @@ const closeBoth = ({ request, response }: OpenedResponse) => {
   request.destroy();
 };
 
+// Enough of an error page to tell what went wrong; a server may send far more
+// than one string can hold.
+export const MAX_ERROR_BODY_BYTES = 4096;
+
 export const tryToObtainBody = (response: IncomingMessage): Promise<string | null> =>
   new Promise((resolve) => {
-    let body = "";
+    const chunks: Buffer[] = [];
+    let size = 0;
     const done = (result: string | null) => {
       clearTimeout(timer);
       resolve(result);
     };
+    const bodyText = () => {
+      const body = Buffer.concat(chunks);
+      if (body.length <= MAX_ERROR_BODY_BYTES) return body.toString("utf8");
+      return `${body.subarray(0, MAX_ERROR_BODY_BYTES).toString("utf8")}\n(cut after ${MAX_ERROR_BODY_BYTES} bytes)`;
+    };
     const timer = setTimeout(() => done(null), downloadTimings.errorBodyWaitMs);
-    response.setEncoding("utf8");
-    response.on("data", (chunk: string) => {
-      body += chunk;
+    response.on("data", (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size <= MAX_ERROR_BODY_BYTES) return;
+      done(bodyText());
+      response.destroy();
     });
-    response.on("end", () => done(body));
-    response.on("error", () => done(body));
+    // Whichever ends the body first gives it; later calls change nothing.
+    for (const event of ["end", "error", "close"]) response.on(event, () => done(bodyText()));
   });
 
 const statusError = (status: number, url: string, body: string | null) =>
@@ -73,7 +86,7 @@ export const readFile = (
           reject(new Error(`Received a status code ${status} but no "Location" header while calling ${url}`));
           return;
         }
-        const next = new URL(location, new URL(url).origin).href;
+        const next = new URL(location, url).href;
         closeBoth(opened);
         if (url.startsWith("https://") && next.startsWith("http://")) {
           reject(new Error(`Refusing to follow a redirect from ${url} to ${next}: it would leave https for http`));

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import path from "node:path";
 import type { CancelSignal } from "../common/cancel-signal.js";
 import type { LogOptions } from "../common/log-level.js";
@@ -6,7 +6,8 @@ import { truthy } from "../common/helpers.js";
 import { getExecutablePath } from "./executable-path.js";
 import { getExplicitEnv } from "./explicit-env.js";
 import { makeFileExecutableIfItIsNot } from "./permissions.js";
-import { quietStreams, runProcessTask, type ProcessTask, type ProcessTaskOptions } from "./process-task.js";
+import { spawnScoped, type ScopedSpawnOptions } from "./process-scope.js";
+import { runProcessTask, type ProcessTask, type ProcessTaskOptions } from "./process-task.js";
 
 export type FfArgument = string | null | false | undefined;
 
@@ -17,8 +18,8 @@ type CallFfCommon = Pick<LogOptions, "indent" | "logLevel"> & {
   cancelSignal?: CancelSignal | undefined;
 };
 
-export type CallFfOptions = CallFfCommon & { options?: ProcessTaskOptions };
-export type CallFfNativeOptions = CallFfCommon & { options?: SpawnOptions };
+export type CallFfOptions = CallFfCommon & { options?: Omit<ProcessTaskOptions, "cancelSignal"> };
+export type CallFfNativeOptions = CallFfCommon & { options?: Omit<ScopedSpawnOptions, "cancelSignal"> };
 
 const prepare = ({ bin, indent, logLevel, binariesDirectory, args }: CallFfCommon) => {
   const executable = getExecutablePath({ type: bin, indent, logLevel, binariesDirectory });
@@ -29,30 +30,20 @@ const prepare = ({ bin, indent, logLevel, binariesDirectory, args }: CallFfCommo
 
 export const callFf = (options: CallFfOptions): ProcessTask => {
   const { executable, cwd, argv, explicitEnv } = prepare(options);
-  const task = runProcessTask(executable, argv, {
+  return runProcessTask(executable, argv, {
     cwd,
     env: { ...process.env, ...explicitEnv },
+    cancelSignal: options.cancelSignal,
     ...options.options,
   });
-  options.cancelSignal?.(() => {
-    task.kill();
-  });
-  return task;
 };
 
 export const callFfNative = (options: CallFfNativeOptions): ChildProcess => {
   const { executable, cwd, argv, explicitEnv } = prepare(options);
-  const child = spawn(executable, argv, {
+  return spawnScoped(executable, argv, {
     cwd,
     ...(explicitEnv ? { env: explicitEnv } : {}),
+    cancelSignal: options.cancelSignal,
     ...options.options,
-    shell: false,
-  });
-  // Callers listen for "error" themselves; this keeps a late one from crashing the process.
-  child.on("error", () => undefined);
-  quietStreams(child);
-  options.cancelSignal?.(() => {
-    child.kill();
-  });
-  return child;
+  }).child;
 };

@@ -16,10 +16,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BrowserDownloadProgress, ChromeMode, OnBrowserDownload } from "../../src/browser/install/browser-download-types.js";
 import { getBrowserStatusForLaunch, getLocalBrowserExecutable } from "../../src/browser/install/browser-status.js";
 import { ensureBrowser } from "../../src/browser/install/ensure-browser.js";
+import { downloadTimings } from "../../src/download/download-timings.js";
 import { overrideHost } from "../../src/native/host.js";
 import { configureEngine, resetEngineSettings } from "../../src/settings.js";
 import { bundleForChildProcess } from "../fixtures/bundle-for-child-process.js";
 import { runChild } from "../fixtures/child-bundle/run-child.js";
+import { within } from "../fixtures/within.js";
 import { startStandInBuildHost, type StandInBuildHost, type StandInLayout } from "../stand-ins/browser-build-host.js";
 import { standInSettings } from "../stand-ins/stand-in-settings.js";
 
@@ -238,6 +240,22 @@ describe("failed installs", () => {
     expectCleanFailure();
     standIn.failWithStatus = null;
     expect((await ensureBrowser({ onBrowserDownload: recorder().onBrowserDownload })).type).toBe("local-puppeteer-browser");
+  });
+
+  it("gives up on a host that drips the archive, so the lock is not held for ever", async () => {
+    const saved = { ...downloadTimings };
+    Object.assign(downloadTimings, { progressPeriodMs: 200, minimumBytesPerProgressPeriod: 100, retryPauseMs: () => 10 });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      const standIn = await serve({ dripEveryMs: 20 });
+      await expect(within(ensureBrowser({ onBrowserDownload: recorder().onBrowserDownload }), "failed ensure")).rejects.toThrow(
+        /, but the server sent only \d+ bytes in 0\.2 seconds$/,
+      );
+      expect(standIn.requests).toHaveLength(3);
+      expectCleanFailure();
+    } finally {
+      Object.assign(downloadTimings, saved);
+    }
   });
 
   it("needs a Content-Length", async () => {

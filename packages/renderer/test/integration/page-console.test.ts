@@ -120,3 +120,33 @@ test("an image that is not found gives an error line tagged with its address", a
     spy.mockRestore();
   }
 });
+
+test("a page that logs objects in bursts leaves the tab's own calls working and floods no log", async () => {
+  const infoLines: string[] = [];
+  const spy = vi.spyOn(Log, "info").mockImplementation((_options, ...args) => void infoLines.push(String(args[0])));
+  try {
+    const { page, onBrowserLog } = await openTab("info", 0, null);
+    // Each logged object is released as soon as its line is routed, so releases pile up while the page logs.
+    await page.evaluate(() => {
+      for (let i = 0; i < 3000; i++) console.log({ i });
+    });
+    await page.evaluate(() => {
+      let next = 3000;
+      const burst = () => {
+        for (let k = 0; k < 200; k++) console.log({ i: next++ });
+        if (next < 9000) setTimeout(burst, 0);
+      };
+      burst();
+    });
+    const outcomes: string[] = [];
+    for (let i = 0; i < 50; i++) {
+      outcomes.push(await within(page.evaluate((n: number) => n * 2, i).then(String, (error: Error) => error.message), "answer"));
+    }
+    expect(outcomes).toEqual(Array.from({ length: 50 }, (_, i) => String(i * 2)));
+    await expect.poll(() => onBrowserLog.mock.calls.length, { timeout: 10_000 }).toBe(9000);
+    expect(infoLines.filter((line) => line.includes("Leak detected") || line.startsWith("Runtime.releaseObject"))).toEqual([]);
+    await page.close();
+  } finally {
+    spy.mockRestore();
+  }
+});

@@ -58,11 +58,14 @@ export const startStandInBuildHost = async ({
   layout = "headless-shell",
   delayMs = 0,
   sendContentLength = true,
+  dripEveryMs = null,
 }: {
   layout?: StandInLayout;
   /** Wait this long before answering, so that downloads overlap. */
   delayMs?: number;
   sendContentLength?: boolean;
+  /** Send the archive one byte at a time at this pace, as a stalled server would. */
+  dripEveryMs?: number | null;
 } = {}): Promise<StandInBuildHost> => {
   const archive = buildStandInArchive(layout);
   const timers = new Set<NodeJS.Timeout>();
@@ -87,7 +90,18 @@ export const startStandInBuildHost = async ({
     }
     const headers: http.OutgoingHttpHeaders = { "content-type": "application/zip" };
     if (sendContentLength) headers["content-length"] = archive.length;
-    response.writeHead(200, headers).end(archive);
+    response.writeHead(200, headers);
+    if (dripEveryMs === null) {
+      response.end(archive);
+      return;
+    }
+    let sent = 0;
+    const drip = setInterval(() => {
+      if (sent < archive.length) response.write(archive.subarray(sent, ++sent));
+      else response.end();
+    }, dripEveryMs);
+    timers.add(drip);
+    response.on("close", () => clearInterval(drip));
   };
 
   const server = http.createServer((request, response) => {

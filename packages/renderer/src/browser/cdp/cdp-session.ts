@@ -18,7 +18,7 @@ export type CDPSessionEvents = ProtocolEvents & {
 };
 
 // A reply never comes for some calls (a tab that hangs); past this many the
-// session refuses new calls and lists the stuck ones.
+// session refuses new calls and says once which ones are stuck.
 const MAX_PENDING_CALLS = 100;
 
 /** The calls and events of one attached target, carried over the browser's connection. */
@@ -27,6 +27,8 @@ export class CDPSession extends EventEmitter<CDPSessionEvents> {
   #targetType: string;
   #sessionId: string;
   #pending = new PendingCalls();
+  #leakReported = false;
+  #refusal: string | null = null;
 
   constructor(connection: Connection, targetType: string, sessionId: string) {
     super();
@@ -51,17 +53,43 @@ export class CDPSession extends EventEmitter<CDPSessionEvents> {
     if (!this.#connection) {
       return Promise.reject(new Error(sessionClosedText(method, this.#targetType)));
     }
+    if (this.#refusal !== null) return Promise.reject(new Error(this.#refusal));
+    // Refused before it is written: a refused call must not run in the page all the same.
+    if (this.#pending.size > MAX_PENDING_CALLS) return Promise.reject(this.#leakError());
     let id: number;
     try {
       id = this.#connection._rawSend({ sessionId: this.#sessionId, method, params });
     } catch (unwritable) {
       return Promise.reject(unwritable);
     }
-    if (this.#pending.size > MAX_PENDING_CALLS) {
-      for (const line of this.#pending.describe()) Log.info({ indent: false, logLevel: "info" }, line);
-      return Promise.reject(new Error(LEAK_TEXT));
+    return this.#pending.register(id, method, error);
+  }
+
+  /**
+   * For calls whose outcome nobody needs, such as releasing page-side objects:
+   * written at once, its reply dropped, so it never counts against the limit.
+   * Nothing is written once the session has closed.
+   */
+  sendAndForget<M extends CommandName>(method: M, ...params: CommandParams<M>): void {
+    this.#connection?._rawSend({ sessionId: this.#sessionId, method, params: params[0] });
+  }
+
+  #leakError(): Error {
+    if (!this.#leakReported) {
+      this.#leakReported = true;
+      Log.info({ indent: false, logLevel: "info" }, `${LEAK_TEXT}: ${this.#pending.describe()}`);
     }
-    return this.#pending.register(id, method, params ?? null, error);
+    return new Error(LEAK_TEXT);
+  }
+
+  /**
+   * For a target that will never answer again (a crashed tab): fails the pending calls
+   * with the text and refuses later ones with it. The session stays attached, so the
+   * target can still be closed through the connection.
+   */
+  _refuseCalls(text: string): void {
+    this.#refusal = text;
+    this.#pending.rejectAll(() => text);
   }
 
   /** Called by the connection with each message of this session. */

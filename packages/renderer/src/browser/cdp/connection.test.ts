@@ -88,30 +88,46 @@ describe("outgoing calls", () => {
     await expect(next).resolves.toMatchObject({ value: {} });
   });
 
-  test("a session refuses its 102nd pending call after listing the 101 stuck ones", async () => {
+  test("past 101 pending calls a session refuses new ones before writing them, and says so once", async () => {
     const { transport, connection } = setup();
     const session = attached(transport, connection, "S1");
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const pending = Array.from({ length: 101 }, (_, i) =>
       i === 0 ? session.send("Page.enable") : session.send("Runtime.evaluate", { expression: `${i}` }),
     );
-    expect(log).not.toHaveBeenCalled();
+    expect(transport.sent).toHaveLength(101);
 
-    const refused = session.send("Page.reload");
-    await expect(refused).rejects.toThrow("Leak detected: Too many callbacks");
-    expect(transport.messages.at(-1)).toMatchObject({ id: 102, method: "Page.reload" });
-    expect(log).toHaveBeenCalledTimes(101);
-    expect(log.mock.calls[0]).toEqual(["Page.enablenull"]);
-    expect(log.mock.calls[1]).toEqual(['Runtime.evaluate{"expression":"1"}']);
+    await expect(session.send("Page.reload")).rejects.toThrow("Leak detected: Too many callbacks");
+    await expect(session.send("Page.reload")).rejects.toThrow("Leak detected: Too many callbacks");
+    expect(transport.sent).toHaveLength(101);
+    expect(log.mock.calls).toEqual([
+      ["Leak detected: Too many callbacks: 101 calls await their reply (Runtime.evaluate 100, Page.enable 1)"],
+    ]);
 
-    // The refused call's late reply changes nothing; the others still settle.
-    transport.deliver({ id: 102, sessionId: "S1", result: {} });
+    // Once a reply frees a place, calls go through again.
     transport.deliver({ id: 1, sessionId: "S1", result: { first: true } });
     await expect(pending[0]).resolves.toMatchObject({ value: { first: true } });
     const again = session.send("Page.enable");
-    expect(transport.messages.at(-1)).toMatchObject({ id: 103 });
-    transport.deliver({ id: 103, sessionId: "S1", result: {} });
+    expect(transport.messages.at(-1)).toMatchObject({ id: 102, method: "Page.enable" });
+    transport.deliver({ id: 102, sessionId: "S1", result: {} });
     await expect(again).resolves.toBeDefined();
+  });
+
+  test("calls sent to be forgotten are written in order, never counted, and dropped once the session closes", async () => {
+    const { transport, connection } = setup();
+    const session = attached(transport, connection, "S1");
+    for (let i = 0; i < 300; i++) session.sendAndForget("Runtime.releaseObject", { objectId: `obj-${i}` });
+    const call = session.send("Runtime.evaluate", { expression: "1" });
+    expect(transport.messages.at(-1)).toMatchObject({ id: 301, sessionId: "S1", method: "Runtime.evaluate" });
+    expect(transport.messages[0]).toEqual({ id: 1, sessionId: "S1", method: "Runtime.releaseObject", params: { objectId: "obj-0" } });
+    // Their replies, errors included, change nothing.
+    transport.deliver({ id: 1, sessionId: "S1", error: { code: -32000, message: "Invalid remote object id" } });
+    transport.deliver({ id: 301, sessionId: "S1", result: { result: { type: "number", value: 1 } } });
+    await expect(call).resolves.toMatchObject({ value: { result: { value: 1 } } });
+
+    transport.deliver({ method: "Target.detachedFromTarget", params: { sessionId: "S1" } });
+    session.sendAndForget("Runtime.releaseObject", { objectId: "late" });
+    expect(transport.sent).toHaveLength(301);
   });
 
   test("the connection itself has no pending limit", async () => {

@@ -1,8 +1,7 @@
 import type { Protocol } from "devtools-protocol";
 import { ProtocolError } from "../../common/errors.js";
-import { Log } from "../../common/log.js";
 import { CDPSession } from "./cdp-session.js";
-import { EventEmitter } from "./event-emitter.js";
+import { EventEmitter, runGuarded } from "./event-emitter.js";
 import { finishError, PendingCalls, type IncomingReply } from "./pending-calls.js";
 import { targetClosedText } from "./protocol-errors.js";
 import type { ProtocolReply } from "./protocol-reply.js";
@@ -26,18 +25,6 @@ export type ConnectionEvents = ProtocolEvents & {
   [Disconnected]: undefined;
 };
 
-const guardLog = { indent: false, logLevel: "info" } as const;
-
-// Nothing the browser sends may end the process: a throwing handler is logged
-// and the connection goes on.
-const guarded = (what: string, run: () => void): void => {
-  try {
-    run();
-  } catch (error) {
-    Log.error(guardLog, `Error while handling ${what}:`, error);
-  }
-};
-
 /** One browser's DevTools connection; sessions of its targets share it. */
 export class Connection extends EventEmitter<ConnectionEvents> {
   #transport: ConnectionTransport;
@@ -49,7 +36,8 @@ export class Connection extends EventEmitter<ConnectionEvents> {
   constructor(transport: ConnectionTransport) {
     super();
     this.#transport = transport;
-    transport.onmessage = (message) => guarded("a DevTools message", () => this.#onMessage(message));
+    // Nothing the browser sends may end the process; handlers are guarded one by one when emitted.
+    transport.onmessage = (message) => runGuarded("a DevTools message", () => this.#onMessage(message));
     transport.onclose = () => this.#close();
   }
 
@@ -59,6 +47,11 @@ export class Connection extends EventEmitter<ConnectionEvents> {
 
   session(sessionId: string): CDPSession | null {
     return this.#sessions.get(sessionId) ?? null;
+  }
+
+  /** True from the moment the connection starts closing, before its sessions report their end. */
+  closed(): boolean {
+    return this.#closed;
   }
 
   send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<ProtocolReply<CommandResult<M>>>;
@@ -74,7 +67,7 @@ export class Connection extends EventEmitter<ConnectionEvents> {
     } catch (unwritable) {
       return Promise.reject(unwritable);
     }
-    return this.#pending.register(id, method, params ?? null, error);
+    return this.#pending.register(id, method, error);
   }
 
   /** Gives the message the connection's next id and writes it at once. */
@@ -103,22 +96,20 @@ export class Connection extends EventEmitter<ConnectionEvents> {
   #onMessage(text: string): void {
     const message = JSON.parse(text) as IncomingMessage;
     const parent = message.sessionId === undefined ? undefined : this.#sessions.get(message.sessionId);
-    // Each step runs in its own guard: a throwing handler must not leave a
-    // closed session in the map or keep the message from its session.
     if (message.method === "Target.attachedToTarget") {
       const { sessionId, targetInfo } = message.params as Protocol.Target.AttachedToTargetEvent;
       const session = new CDPSession(this, targetInfo.type, sessionId);
       this.#sessions.set(sessionId, session);
-      guarded("sessionattached", () => this.emit("sessionattached", session));
-      if (parent) guarded("sessionattached", () => parent.emit("sessionattached", session));
+      this.emit("sessionattached", session);
+      parent?.emit("sessionattached", session);
     } else if (message.method === "Target.detachedFromTarget") {
       const { sessionId } = message.params as Protocol.Target.DetachedFromTargetEvent;
       const session = sessionId === undefined ? undefined : this.#sessions.get(sessionId);
       if (session && sessionId !== undefined) {
-        guarded("a closed session", () => session._onClosed());
+        session._onClosed();
         this.#sessions.delete(sessionId);
-        guarded("sessiondetached", () => this.emit("sessiondetached", session));
-        if (parent) guarded("sessiondetached", () => parent.emit("sessiondetached", session));
+        this.emit("sessiondetached", session);
+        parent?.emit("sessiondetached", session);
       }
     }
     if (message.sessionId !== undefined) {
@@ -136,8 +127,8 @@ export class Connection extends EventEmitter<ConnectionEvents> {
     this.#transport.onmessage = undefined;
     this.#transport.onclose = undefined;
     this.#pending.rejectAll(targetClosedText);
-    for (const session of this.#sessions.values()) guarded("a closed session", () => session._onClosed());
+    for (const session of this.#sessions.values()) session._onClosed();
     this.#sessions.clear();
-    guarded("the closed connection", () => this.emit(Disconnected));
+    this.emit(Disconnected);
   }
 }

@@ -39,6 +39,30 @@ describe("EventEmitter", () => {
     expect(handler.mock.calls).toEqual([["first"]]);
   });
 
+  test("a handler that throws is logged with its event's name, and the handlers after it still run", () => {
+    const errorLog = vi.spyOn(console, "error").mockImplementation(() => {});
+    const emitter = new EventEmitter();
+    const key = Symbol("CDPSession.Disconnected");
+    const later = vi.fn();
+    for (const event of ["Page.frameNavigated", key]) {
+      emitter.on(event, () => {
+        throw new Error(`broke on ${String(event)}`);
+      });
+      emitter.on(event, later);
+      expect(emitter.emit(event, 1)).toBe(true);
+    }
+    expect(later.mock.calls).toEqual([[1], [1]]);
+    expect(errorLog.mock.calls.map((call) => String(call[0]))).toEqual([
+      "Error while handling Page.frameNavigated:",
+      "Error while handling CDPSession.Disconnected:",
+    ]);
+    expect(errorLog.mock.calls.map((call) => (call[1] as Error).message)).toEqual([
+      "broke on Page.frameNavigated",
+      "broke on Symbol(CDPSession.Disconnected)",
+    ]);
+    errorLog.mockRestore();
+  });
+
   test("an 'error' without listeners is an ordinary event", () => {
     expect(new EventEmitter().emit("error", new Error("x"))).toBe(false);
   });

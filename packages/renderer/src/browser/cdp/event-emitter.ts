@@ -1,3 +1,5 @@
+import { Log } from "../../common/log.js";
+
 export type EventKey = string | symbol;
 
 export type Handler<T = any> = (data: T) => void;
@@ -6,9 +8,23 @@ export type EventMap = Record<EventKey, any>;
 
 type KeyOf<Events> = keyof Events & EventKey;
 
+const GUARD_LOG = { indent: false, logLevel: "info" } as const;
+
+/** Runs code on data from outside (the browser, a socket): a throw is logged, never passed on. */
+export const runGuarded = (what: string, run: () => void): void => {
+  try {
+    run();
+  } catch (error) {
+    Log.error(GUARD_LOG, `Error while handling ${what}:`, error);
+  }
+};
+
+const labelOf = (event: EventKey): string => (typeof event === "symbol" ? (event.description ?? "an event") : event);
+
 /**
  * Synchronous emitter for the DevTools layer. Unlike Node's, "error" without a
- * listener is an ordinary event, and `off` removes the first registration.
+ * listener is an ordinary event, `off` removes the first registration, and a
+ * handler that throws is logged: the event still reaches the handlers after it.
  * Subclasses name their events in `Events`; other keys stay allowed, since the
  * protocol may send events no type describes.
  */
@@ -59,7 +75,7 @@ export class EventEmitter<Events extends EventMap = EventMap> {
   emit(event: EventKey, data?: unknown): boolean {
     const list = this.#handlers.get(event);
     if (list) {
-      for (const handler of [...list]) handler(data);
+      for (const handler of [...list]) runGuarded(labelOf(event), () => handler(data));
     }
     return this.listenerCount(event) > 0;
   }

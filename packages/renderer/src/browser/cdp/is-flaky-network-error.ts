@@ -1,4 +1,4 @@
-import { errorMessageOf } from "../devtools/helpers.js";
+import { errorMessageOf } from "./protocol-errors.js";
 
 // The browser's names of network failures that may pass when tried again.
 const FLAKY_NETWORK_ERRORS = [

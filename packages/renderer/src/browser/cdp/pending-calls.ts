@@ -12,7 +12,6 @@ type PendingCall = {
   resolve: (reply: ProtocolReply) => void;
   reject: (error: Error) => void;
   method: string;
-  params: unknown;
   // Made when the call is sent, so a failure's stack names the caller.
   error: ProtocolError;
 };
@@ -36,9 +35,9 @@ export class PendingCalls {
   }
 
   /** Must run in the same turn as the write of the call, before any reply can arrive. */
-  register<T>(id: number, method: string, params: unknown, error: ProtocolError): Promise<ProtocolReply<T>> {
+  register<T>(id: number, method: string, error: ProtocolError): Promise<ProtocolReply<T>> {
     return new Promise<ProtocolReply<T>>((resolve, reject) => {
-      this.#calls.set(id, { resolve: resolve as PendingCall["resolve"], reject, method, params, error });
+      this.#calls.set(id, { resolve: resolve as PendingCall["resolve"], reject, method, error });
     });
   }
 
@@ -64,8 +63,11 @@ export class PendingCalls {
     for (const call of calls) call.reject(finishError(call.error, textFor(call.method)));
   }
 
-  /** One line per call: the method followed by its params as JSON. */
-  describe(): string[] {
-    return [...this.#calls.values()].map((call) => `${call.method}${JSON.stringify(call.params)}`);
+  /** How many calls wait, by method, most first: "101 calls await their reply (Runtime.evaluate 100, Page.enable 1)". */
+  describe(): string {
+    const counts = new Map<string, number>();
+    for (const { method } of this.#calls.values()) counts.set(method, (counts.get(method) ?? 0) + 1);
+    const byMethod = [...counts].sort(([, a], [, b]) => b - a).map(([method, count]) => `${method} ${count}`);
+    return `${this.#calls.size} calls await their reply (${byMethod.join(", ")})`;
   }
 }

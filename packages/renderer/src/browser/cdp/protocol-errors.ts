@@ -1,5 +1,4 @@
 import { getEngineSettings } from "../../settings.js";
-import { errorMessageOf } from "../devtools/helpers.js";
 
 // The engine's texts for protocol failures; callers match "Target closed" and
 // "Session closed" in them, so they are composed here and nowhere else.
@@ -16,6 +15,12 @@ export const sessionClosedText = (method: string, targetType: string): string =>
   `Protocol error (${method}): Session closed. Most likely the ${targetType} has been closed.`;
 
 export const LEAK_TEXT = "Leak detected: Too many callbacks";
+
+/** The message of anything thrown, when it has a text one. */
+export const errorMessageOf = (error: unknown): string | undefined => {
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === "string" ? message : undefined;
+};
 
 /** A call that failed because its tab, session or browser went away. */
 export const isTargetClosedErr = (error: unknown): boolean => {

@@ -22,11 +22,11 @@ const pendingSignal = (): ContextSignal => {
   return signal;
 };
 
-
 /** One world of a frame: it knows its current context, or waits for the next. */
 export class DOMWorld {
   #frame: Frame;
   #detached = false;
+  #detachReason: string | null = null;
   #signal: ContextSignal = pendingSignal();
   _waitTasks = new Set<WaitTask>();
 
@@ -59,15 +59,22 @@ export class DOMWorld {
     return this.#signal.context;
   }
 
-  _detach(): void {
+  /**
+   * For good: waiters for a context and wait tasks fail, with the reason when one is
+   * given (a closed or crashed tab), else with the texts of a removed frame.
+   */
+  _detach(reason?: string): void {
+    if (this.#detached) return;
     this.#detached = true;
+    this.#detachReason = reason ?? null;
     this.#signal.reject(this.#detachedError());
-    for (const waitTask of [...this._waitTasks]) waitTask.terminate(new Error(FRAME_DETACHED_TEXT));
+    for (const waitTask of [...this._waitTasks]) waitTask.terminate(new Error(reason ?? FRAME_DETACHED_TEXT));
   }
 
   #detachedError(): Error {
     return new Error(
-      `Execution context is not available in detached frame "${this.#frame.url()}" (are you trying to evaluate?)`,
+      this.#detachReason ??
+        `Execution context is not available in detached frame "${this.#frame.url()}" (are you trying to evaluate?)`,
     );
   }
 

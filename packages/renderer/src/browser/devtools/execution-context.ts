@@ -2,8 +2,9 @@ import type { Protocol } from "devtools-protocol";
 import type { CDPSession } from "../cdp/cdp-session.js";
 import type { DOMWorld } from "./dom-world.js";
 import type { Frame } from "./frame.js";
-import { getExceptionMessage, valueFromRemoteObject } from "./helpers.js";
-import { createJSHandle, JSHandle } from "./js-handle.js";
+import { getExceptionMessage } from "./helpers.js";
+import { createJSHandle, type JSHandle } from "./js-handle.js";
+import { callFunctionOn, valueFromRemoteObject } from "./remote-value.js";
 
 export const EVALUATION_SCRIPT_URL = "pptr://__puppeteer_evaluation_script__";
 export const SOURCE_URL_REGEX = /^[ \t]*\/\/[@#] sourceURL=\s*\S*?\s*$/m;
@@ -12,33 +13,6 @@ export const SOURCE_URL_REGEX = /^[ \t]*\/\/[@#] sourceURL=\s*\S*?\s*$/m;
 export type PageFunction = string | ((...args: any[]) => unknown);
 
 type EvaluateReply = { result: Protocol.Runtime.RemoteObject; exceptionDetails?: Protocol.Runtime.ExceptionDetails };
-
-const isValidFunctionExpression = (text: string): boolean => {
-  try {
-    // Compiled only, never run.
-    new Function(`(${text})`);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-// A method in short form ("name() {}") is not an expression by itself.
-export const functionDeclarationOf = (pageFunction: (...args: never[]) => unknown): string => {
-  const text = pageFunction.toString();
-  if (isValidFunctionExpression(text)) return text;
-  const prefixed = text.startsWith("async ") ? `async function ${text.slice("async ".length)}` : `function ${text}`;
-  if (isValidFunctionExpression(prefixed)) return prefixed;
-  throw new Error("Passed function is not well-serializable!");
-};
-
-export const unserializableNumber = (value: number): string | undefined => {
-  if (Object.is(value, -0)) return "-0";
-  if (Object.is(value, Infinity)) return "Infinity";
-  if (Object.is(value, -Infinity)) return "-Infinity";
-  if (Object.is(value, NaN)) return "NaN";
-  return undefined;
-};
 
 /** The engine's texts for evaluation failures that the browser words its own way. */
 const rewriteEvaluationError = (error: Error): EvaluateReply => {
@@ -92,42 +66,15 @@ export class ExecutionContext {
         .send("Runtime.evaluate", { expression, contextId: this._contextId, returnByValue, awaitPromise: true, userGesture: true })
         .then(({ value }) => value, rewriteEvaluationError);
     }
-    if (typeof pageFunction !== "function") {
-      throw new Error(
-        `Expected to get |string| or |function| as the first argument, but got "${pageFunction}" instead.`,
-      );
-    }
-    const functionDeclaration = functionDeclarationOf(pageFunction);
-    return this._client
-      .send("Runtime.callFunctionOn", {
-        functionDeclaration: `${functionDeclaration}\n//# sourceURL=${EVALUATION_SCRIPT_URL}\n`,
-        executionContextId: this._contextId,
-        arguments: args.map((arg) => this.#convertArgument(arg)),
-        returnByValue,
-        awaitPromise: true,
-        userGesture: true,
-      })
-      .catch((error: Error) => {
-        if (error instanceof TypeError && error.message.startsWith("Converting circular structure to JSON")) {
-          error.message += " Recursive objects are not allowed.";
-        }
-        throw error;
-      })
-      .then(({ value }) => value, rewriteEvaluationError);
-  }
-
-  #convertArgument(arg: unknown): Protocol.Runtime.CallArgument {
-    if (typeof arg === "bigint") return { unserializableValue: `${arg.toString()}n` };
-    if (typeof arg === "number") {
-      const unserializableValue = unserializableNumber(arg);
-      return unserializableValue ? { unserializableValue } : { value: arg };
-    }
-    if (!(arg instanceof JSHandle)) return { value: arg };
-    if (arg._context !== this) throw new Error("JSHandles can be evaluated only in the context they were created!");
-    if (arg._disposed) throw new Error("JSHandle is disposed!");
-    const { unserializableValue, objectId, value } = arg._remoteObject;
-    if (unserializableValue) return { unserializableValue };
-    if (!objectId) return { value };
-    return { objectId };
+    return callFunctionOn({
+      client: this._client,
+      executionContextId: this._contextId,
+      pageFunction,
+      args,
+      returnByValue,
+      scriptUrl: EVALUATION_SCRIPT_URL,
+      circularHint: "Recursive objects are not allowed.",
+      context: this,
+    }).then(({ value }) => value, rewriteEvaluationError);
   }
 }

@@ -146,6 +146,20 @@ describe("the frame tree", () => {
   });
 });
 
+test("a frame manager handler that throws is logged, and the session's later listeners still get the event", async () => {
+  const { frameManager, session, event } = setup();
+  await frameManager.initialize();
+  const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+  const later = vi.fn();
+  session.on("Page.frameNavigated", later);
+  const navigated = { frame: framePayload("GHOST", "NOT-A-FRAME"), type: "Navigation" };
+  event("Page.frameNavigated", navigated);
+  expect(later).toHaveBeenCalledWith(navigated);
+  expect(errors).toHaveBeenCalledTimes(1);
+  expect(String(errors.mock.calls[0])).toContain("We either navigate top level or have old version of the navigated frame");
+  expect(frameManager.frames().map((frame) => frame._id)).toEqual(["MAIN", "A", "B"]);
+});
+
 describe("execution contexts", () => {
   const context = (id: number, frameId: string, extra: object = {}) => ({
     context: { id, origin: "", name: "", uniqueId: `u${id}`, auxData: { frameId, isDefault: false }, ...extra },

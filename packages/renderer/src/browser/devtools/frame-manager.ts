@@ -1,4 +1,5 @@
 import type { Protocol } from "devtools-protocol";
+import { TimeoutError } from "../../common/errors.js";
 import type { EngineLogLevel } from "../../common/log-level.js";
 import { Log } from "../../common/log.js";
 import { CDPSessionEmittedEvents, type CDPSession } from "../cdp/cdp-session.js";
@@ -13,6 +14,7 @@ import { LifecycleWatcher } from "./lifecycle-watcher.js";
 import { addEventListener, removeEventListeners, type ListenerRecord } from "../cdp/listeners.js";
 import { NetworkManager } from "./network-manager.js";
 import { isTargetClosedErr } from "../cdp/protocol-errors.js";
+import { tabGoneText } from "./tab-gone-texts.js";
 
 export type NavigateOptions = { referer?: string; waitUntil?: string };
 
@@ -146,6 +148,9 @@ export class FrameManager<PageType = unknown> extends EventEmitter<FrameManagerE
           watcher.sameDocumentNavigationPromise().then(() => null),
         ]);
       }
+      // A navigation left running keeps the tab between documents: evaluations would wait for ever.
+      // Calls leave in order, so the tab's next call reaches it after the stop.
+      if (error instanceof TimeoutError) this.#client.send("Page.stopLoading").catch(() => {});
       if (error) throw error;
       return watcher.navigationResponse();
     } finally {
@@ -196,6 +201,15 @@ export class FrameManager<PageType = unknown> extends EventEmitter<FrameManagerE
   #forgetSession(session: CDPSession): void {
     removeEventListeners(this.#sessionListeners.get(session) ?? []);
     this.#sessionListeners.delete(session);
+    if (session !== this.#client) return;
+    this.#networkManager.dispose();
+    // No context will come any more: waits between two documents would last for ever.
+    this._detachWorlds(tabGoneText());
+  }
+
+  /** Ends every wait on the tab's frames with the reason; the frame tree stays as it was. */
+  _detachWorlds(reason: string): void {
+    for (const frame of this.#frames.values()) frame._detachWorlds(reason);
   }
 
   #handleFrameTree(session: CDPSession, frameTree: Protocol.Page.FrameTree): void {

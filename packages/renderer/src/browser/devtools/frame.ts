@@ -102,9 +102,14 @@ export class Frame {
     this._lifecycleEvents.add("load");
   }
 
+  /** Ends every wait on the frame's documents, with the reason when one is given. */
+  _detachWorlds(reason?: string): void {
+    this._mainWorld._detach(reason);
+    this._secondaryWorld._detach(reason);
+  }
+
   _detach(): void {
-    this._mainWorld._detach();
-    this._secondaryWorld._detach();
+    this._detachWorlds();
     this._parentFrame?._childFrames.delete(this);
     this._parentFrame = null;
   }

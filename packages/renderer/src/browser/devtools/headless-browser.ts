@@ -1,6 +1,5 @@
 import type { Protocol } from "devtools-protocol";
 import type { EngineLogLevel } from "../../common/log-level.js";
-import { Log } from "../../common/log.js";
 import { makeBrowserRunner, type BrowserRunner } from "../runner/browser-runner.js";
 import { BrowserContext } from "./browser-context.js";
 import { ConnectionEmittedEvents, type Connection } from "../cdp/connection.js";
@@ -31,14 +30,14 @@ export type CreateHeadlessBrowserOptions = {
   executablePath: string;
   logLevel: EngineLogLevel;
   indent: boolean;
+  /** Bounds the start and the first call together; see the runner. */
+  launchDeadline?: AbortSignal | undefined;
 };
 
 /** What the browser needs of its process runner. */
 export type HeadlessBrowserRunner = Pick<BrowserRunner, "connection" | "closeProcess">;
 
 const DEFAULT_TARGET_TIMEOUT = 30_000;
-
-const GUARD_LOG = { indent: false, logLevel: "info" } as const;
 
 /** One launched browser: its targets, its tabs, and its close. */
 export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
@@ -59,6 +58,7 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
     executablePath,
     logLevel,
     indent,
+    launchDeadline,
   }: CreateHeadlessBrowserOptions): Promise<HeadlessBrowser> {
     const runner = await makeBrowserRunner({
       executablePath,
@@ -67,6 +67,7 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
       logLevel,
       indent,
       timeout,
+      launchDeadline,
     });
     const browser = new HeadlessBrowser(runner, defaultViewport);
     try {
@@ -89,9 +90,10 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
       addEventListener(this.#connection, "Target.targetCreated", (event) => this.#targetCreated(event)),
       addEventListener(this.#connection, "Target.targetInfoChanged", (event) => this.#targetInfoChanged(event)),
       addEventListener(this.#connection, "Target.targetDestroyed", (event) => this.#targetDestroyed(event)),
-      // No target event comes after this, so a tab still waiting for its url never becomes usable.
+      // No target event comes after this: every target is gone with the browser, and a
+      // tab still waiting for its url never becomes usable.
       addEventListener(this.#connection, ConnectionEmittedEvents.Disconnected, () => {
-        for (const target of this.#targets.values()) target._initializedCallback(false);
+        for (const target of [...this.#targets.values()]) this.#forgetTarget(target);
       }),
     ];
   }
@@ -172,9 +174,12 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
    * connection and tells whether the close was silent.
    */
   async close({ silent }: { silent: boolean }): Promise<void> {
-    await this.#runner.closeProcess();
+    // Listed before the kill, since the lost connection makes the browser forget its targets;
+    // awaited after it, so a tab still opening cannot hold the kill back.
     // Pages come from settled creations, so a tab that failed to open cannot stop the others being marked.
-    for (const page of await this.pages()) {
+    const pages = this.pages();
+    await this.#runner.closeProcess();
+    for (const page of await pages) {
       page.emit("disposed");
       page.closed = true;
     }
@@ -216,11 +221,10 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
       this.#defaultViewport,
     );
     this.#targets.set(targetInfo.targetId, target);
-    target._initializedPromise
-      .then((success) => {
-        if (success) this.emit("targetcreated", target);
-      })
-      .catch((error: unknown) => Log.error(GUARD_LOG, "Error in a targetcreated handler:", error));
+    // Never rejects: the promise only resolves and emit guards each handler.
+    void target._initializedPromise.then((success) => {
+      if (success) this.emit("targetcreated", target);
+    });
   }
 
   #targetInfoChanged({ targetInfo }: Protocol.Target.TargetInfoChangedEvent): void {
@@ -235,8 +239,12 @@ export class HeadlessBrowser extends EventEmitter<HeadlessBrowserEvents> {
   #targetDestroyed({ targetId }: Protocol.Target.TargetDestroyedEvent): void {
     const target = this.#targets.get(targetId);
     if (!target) throw new Error(`Missing target in _targetDestroyed (id = ${targetId})`);
+    this.#forgetTarget(target);
+  }
+
+  #forgetTarget(target: Target): void {
     target._initializedCallback(false);
-    this.#targets.delete(targetId);
+    this.#targets.delete(target._targetId);
     target._closedCallback();
   }
 }

@@ -2,7 +2,7 @@ import type { Protocol } from "devtools-protocol";
 import { describe, expect, test, vi } from "vitest";
 import { TimeoutError } from "../../common/errors.js";
 import { EventEmitter } from "../cdp/event-emitter.js";
-import { getExceptionMessage, valueFromRemoteObject, waitWithTimeout } from "./helpers.js";
+import { getExceptionMessage, waitWithTimeout } from "./helpers.js";
 
 const details = (extra: Partial<Protocol.Runtime.ExceptionDetails>): Protocol.Runtime.ExceptionDetails => ({
   exceptionId: 1,
@@ -41,29 +41,6 @@ describe("getExceptionMessage", () => {
     { name: "the text alone", input: details({ text: "Uncaught" }), text: "Uncaught" },
   ])("gives $name", ({ input, text }) => {
     expect(getExceptionMessage(input)).toBe(text);
-  });
-});
-
-describe("valueFromRemoteObject", () => {
-  test.each<[string, Protocol.Runtime.RemoteObject, unknown]>([
-    ["a big integer", { type: "bigint", unserializableValue: "12n" }, 12n],
-    ["negative zero", { type: "number", unserializableValue: "-0" }, -0],
-    ["NaN", { type: "number", unserializableValue: "NaN" }, NaN],
-    ["Infinity", { type: "number", unserializableValue: "Infinity" }, Infinity],
-    ["-Infinity", { type: "number", unserializableValue: "-Infinity" }, -Infinity],
-    ["a plain value", { type: "object", value: { a: [1, "b"] } }, { a: [1, "b"] }],
-    ["undefined", { type: "undefined" }, undefined],
-  ])("reads %s", (_, remoteObject, value) => {
-    // toEqual tells -0 from 0 and takes NaN as equal to itself.
-    expect(valueFromRemoteObject(remoteObject)).toEqual(value);
-  });
-
-  test.each<[Protocol.Runtime.RemoteObject, string]>([
-    [{ type: "object", objectId: "1.2.3" }, "Cannot extract value when objectId is given"],
-    [{ type: "number", unserializableValue: "1e999" }, "Unsupported unserializable value: 1e999"],
-    [{ type: "number", unserializableValue: "constructor" }, "Unsupported unserializable value: constructor"],
-  ])("refuses %j", (remoteObject, text) => {
-    expect(() => valueFromRemoteObject(remoteObject)).toThrow(text);
   });
 });
 

@@ -4,12 +4,6 @@ import type { CDPSession } from "../cdp/cdp-session.js";
 import type { EventEmitter } from "../cdp/event-emitter.js";
 import { timerDelay } from "../../common/helpers.js";
 
-/** The message of anything thrown, when it has a text one. */
-export const errorMessageOf = (error: unknown): string | undefined => {
-  const message = (error as { message?: unknown } | null | undefined)?.message;
-  return typeof message === "string" ? message : undefined;
-};
-
 export const getExceptionMessage = (exceptionDetails: Protocol.Runtime.ExceptionDetails): string => {
   const { exception } = exceptionDetails;
   if (exception) return exception.description ?? String(exception.value);
@@ -21,22 +15,6 @@ export const getExceptionMessage = (exceptionDetails: Protocol.Runtime.Exception
         `    at ${functionName || "<anonymous>"} (${url}:${lineNumber}:${columnNumber})`,
     ),
   ].join("\n");
-};
-
-const unserializableNumbers: Record<string, number> = {
-  "-0": -0,
-  NaN: NaN,
-  Infinity: Infinity,
-  "-Infinity": -Infinity,
-};
-
-export const valueFromRemoteObject = (remoteObject: Protocol.Runtime.RemoteObject): unknown => {
-  if (remoteObject.objectId) throw new Error("Cannot extract value when objectId is given");
-  const { unserializableValue } = remoteObject;
-  if (unserializableValue === undefined) return remoteObject.value;
-  if (remoteObject.type === "bigint") return BigInt(unserializableValue.replace("n", ""));
-  if (Object.hasOwn(unserializableNumbers, unserializableValue)) return unserializableNumbers[unserializableValue];
-  throw new Error(`Unsupported unserializable value: ${unserializableValue}`);
 };
 
 /**
@@ -69,8 +47,7 @@ export const waitWithTimeout = <T>(
   });
 };
 
-/** Lets the page forget an object; a tab that is gone has forgotten it already. */
-export const releaseObject = async (client: CDPSession, remoteObject: Protocol.Runtime.RemoteObject): Promise<void> => {
-  if (!remoteObject.objectId) return;
-  await client.send("Runtime.releaseObject", { objectId: remoteObject.objectId }).catch(() => {});
+/** Lets the page forget an object. Nobody waits for the reply: a tab that is gone has forgotten it already. */
+export const releaseObject = (client: CDPSession, remoteObject: Protocol.Runtime.RemoteObject): void => {
+  if (remoteObject.objectId) client.sendAndForget("Runtime.releaseObject", { objectId: remoteObject.objectId });
 };

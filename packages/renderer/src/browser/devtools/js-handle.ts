@@ -1,10 +1,12 @@
 import type { Protocol } from "devtools-protocol";
 import type { CDPSession } from "../cdp/cdp-session.js";
 import type { ExecutionContext, PageFunction } from "./execution-context.js";
-import { releaseObject, valueFromRemoteObject } from "./helpers.js";
+import { releaseObject } from "./helpers.js";
+import { remoteHandleBrand, valueFromRemoteObject } from "./remote-value.js";
 
 /** A page-side value or object, held through its remote object. */
 export class JSHandle {
+  readonly [remoteHandleBrand] = true;
   _context: ExecutionContext;
   _client: CDPSession;
   _remoteObject: Protocol.Runtime.RemoteObject;
@@ -32,7 +34,7 @@ export class JSHandle {
   async dispose(): Promise<void> {
     if (this._disposed) return;
     this._disposed = true;
-    await releaseObject(this._client, this._remoteObject);
+    releaseObject(this._client, this._remoteObject);
   }
 
   toString(): string {

@@ -1,5 +1,8 @@
 import { TimeoutError } from "../../common/errors.js";
 import { CDPSessionEmittedEvents } from "../cdp/cdp-session.js";
+import { Connection } from "../cdp/connection.js";
+import { targetClosedText } from "../cdp/protocol-errors.js";
+import { PAGE_CRASHED_TEXT } from "./tab-gone-texts.js";
 import type { Frame } from "./frame.js";
 import { FrameManagerEmittedEvents } from "./frame-manager-events.js";
 import type { FrameManager } from "./frame-manager.js";
@@ -48,10 +51,20 @@ export class LifecycleWatcher {
     const ofThisFrame = (handler: () => void) => (changed: Frame) => {
       if (changed === frame) handler();
     };
+    const client = frameManager._client();
+    const connection = Connection.fromSession(client);
     this.#listeners = [
-      addEventListener(frameManager._client(), CDPSessionEmittedEvents.Disconnected, () =>
-        this.#termination.resolve(new Error("Navigation failed because browser has disconnected!")),
+      // The session also ends when only its tab closes, while the browser lives on.
+      addEventListener(client, CDPSessionEmittedEvents.Disconnected, () =>
+        this.#termination.resolve(
+          new Error(
+            connection && !connection.closed()
+              ? targetClosedText("Page.navigate")
+              : "Navigation failed because browser has disconnected!",
+          ),
+        ),
       ),
+      addEventListener(client, "Inspector.targetCrashed", () => this.#termination.resolve(new Error(PAGE_CRASHED_TEXT))),
       addEventListener(frameManager, FrameManagerEmittedEvents.LifecycleEvent, () => this.#check()),
       addEventListener(
         frameManager,

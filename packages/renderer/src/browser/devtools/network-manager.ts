@@ -6,7 +6,7 @@ import type { Frame } from "./frame.js";
 import { handleFailedResource } from "./handle-failed-resource.js";
 import { HTTPRequest } from "./http-request.js";
 import { HTTPResponse } from "./http-response.js";
-import { addEventListener, type ListenerRecord } from "../cdp/listeners.js";
+import { addEventListener, removeEventListeners, type ListenerRecord } from "../cdp/listeners.js";
 import { NetworkEventStore } from "./network-event-store.js";
 
 const Request: unique symbol = Symbol("NetworkManager.Request");
@@ -30,7 +30,7 @@ export class NetworkManager extends EventEmitter<NetworkManagerEvents> {
   #indent: boolean;
   #logLevel: EngineLogLevel;
   #store = new NetworkEventStore();
-  _listeners: ListenerRecord[];
+  #listeners: ListenerRecord[];
 
   constructor(client: CDPSession, frameManager: FrameLookup, indent: boolean, logLevel: EngineLogLevel) {
     super();
@@ -38,7 +38,7 @@ export class NetworkManager extends EventEmitter<NetworkManagerEvents> {
     this.#frameManager = frameManager;
     this.#indent = indent;
     this.#logLevel = logLevel;
-    this._listeners = [
+    this.#listeners = [
       addEventListener(client, "Fetch.requestPaused", (event) => this.#store.storeRequestPaused(event.requestId, event)),
       addEventListener(client, "Network.requestWillBeSent", (event) => this.#onRequestWillBeSent(event)),
       addEventListener(client, "Network.requestServedFromCache", (event) => this.#onRequestServedFromCache(event)),
@@ -51,6 +51,11 @@ export class NetworkManager extends EventEmitter<NetworkManagerEvents> {
 
   async initialize(): Promise<void> {
     await this.#client.send("Network.enable");
+  }
+
+  /** Stops following the session, which is gone. */
+  dispose(): void {
+    removeEventListeners(this.#listeners);
   }
 
   #onRequestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent, fetchRequestId?: string): void {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { makeScriptedBrowser } from "../../../test/fixtures/scripted-browser.js";
 import { Log } from "../../common/log.js";
 import { ConnectionEmittedEvents } from "../cdp/connection.js";
+import { EventEmitter, type EventKey, type Handler } from "../cdp/event-emitter.js";
 import { Page } from "./page.js";
 import type { NewPageOptions } from "./page-options.js";
 
@@ -166,6 +167,23 @@ describe("closing a tab", () => {
     expect(scripted.connection.listenerCount(ConnectionEmittedEvents.Disconnected)).toBe(listeners);
   });
 
+  test("once its session detaches, no listener of the tab is left on it", async () => {
+    const scripted = makeScriptedBrowser();
+    const registered: Array<[EventEmitter, EventKey]> = [];
+    const on = EventEmitter.prototype.on;
+    vi.spyOn(EventEmitter.prototype, "on").mockImplementation(function (this: EventEmitter, event: EventKey, handler: Handler) {
+      registered.push([this, event]);
+      return on.call(this, event, handler);
+    });
+    const page = await scripted.browser.newPage(options());
+    const session = page._client();
+    const onSession = () => registered.filter(([emitter]) => emitter === session).map(([, event]) => event);
+    expect(onSession()).toEqual(expect.arrayContaining(["Page.frameNavigated", "Network.responseReceived", "Runtime.consoleAPICalled"]));
+
+    scripted.transport.deliver({ method: "Target.detachedFromTarget", params: { sessionId: scripted.sessionOf("T1") } });
+    expect(onSession().filter((event) => session.listenerCount(event) > 0)).toEqual([]);
+  });
+
   test("with runBeforeUnload the tab is asked to close itself", async () => {
     const scripted = makeScriptedBrowser();
     const page = await scripted.browser.newPage(options());
@@ -263,22 +281,17 @@ describe("events of a tab", () => {
         ],
       },
     });
-    expect((errors[0] as Error).message).toBe("INTERNAL ERROR: missing context with id = 77");
+    expect(errors).toContainEqual(expect.objectContaining({ message: "INTERNAL ERROR: missing context with id = 77" }));
     expect(other).toHaveBeenCalledTimes(1);
     expect(scripted.calls().slice(before)).toEqual([
       expect.objectContaining({ method: "Runtime.releaseObject", params: { objectId: "obj-7" }, sessionId }),
     ]);
   });
 
-  test("a crash is reported as an error event; a foreign auto-attached target is let go, a worker kept", async () => {
+  test("a foreign auto-attached target is let go, a worker kept; a crash is an error event and ends every call of the tab", async () => {
     const scripted = makeScriptedBrowser();
     const page = await scripted.browser.newPage(options());
     const sessionId = scripted.sessionOf("T1");
-    const errors: Error[] = [];
-    page.on("error", (error) => errors.push(error));
-    scripted.transport.deliver({ sessionId, method: "Inspector.targetCrashed", params: {} });
-    expect(errors.map((error) => error.message)).toEqual(["Page crashed!"]);
-
     const before = scripted.calls().length;
     for (const [child, type] of [
       ["SW", "service_worker"],
@@ -293,6 +306,19 @@ describe("events of a tab", () => {
     expect(scripted.calls().slice(before)).toEqual([
       expect.objectContaining({ method: "Target.detachFromTarget", params: { sessionId: "SW" }, sessionId }),
     ]);
+
+    // The detach above never got its reply; the crash fails it, and that is logged.
+    vi.spyOn(Log, "error").mockImplementation(() => {});
+    const errors: Error[] = [];
+    page.on("error", (error) => errors.push(error));
+    const inFlight = page._client().send("Runtime.evaluate", { expression: "new Promise(() => {})" });
+    scripted.transport.deliver({ sessionId, method: "Inspector.targetCrashed", params: {} });
+    expect(errors.map((error) => error.message)).toEqual(["Page crashed!"]);
+    await expect(inFlight).rejects.toThrow(/^Page crashed!$/);
+    const written = scripted.calls().length;
+    await expect(page.evaluate("1")).rejects.toThrow(/^Page crashed!$/);
+    await expect(page.setViewport({ width: 10, height: 10, deviceScaleFactor: 1 })).rejects.toThrow(/^Page crashed!$/);
+    expect(scripted.calls()).toHaveLength(written);
   });
 
   test("binding calls are ignored: none is registered, and an unreadable payload does no harm", async () => {

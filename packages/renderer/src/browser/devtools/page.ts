@@ -3,8 +3,8 @@ import type { SourceMapGetter } from "../page-errors/source-map-reader.js";
 import type { EngineLogLevel, LogOptions } from "../../common/log-level.js";
 import { Log } from "../../common/log.js";
 import type { PageLogEntry } from "../../common/page-log-entry.js";
-import { CDPSessionEmittedEvents, type CDPSession, type CDPSessionEvents } from "../cdp/cdp-session.js";
-import { Connection, ConnectionEmittedEvents } from "../cdp/connection.js";
+import { CDPSessionEmittedEvents, type CDPSession } from "../cdp/cdp-session.js";
+import { Connection } from "../cdp/connection.js";
 import { ConsoleMessage } from "./console/console-message.js";
 import { format } from "./console/format.js";
 import { EventEmitter } from "../cdp/event-emitter.js";
@@ -18,8 +18,8 @@ import { createJSHandle, type JSHandle } from "./js-handle.js";
 import { addEventListener, removeEventListeners, type ListenerRecord } from "../cdp/listeners.js";
 import { consoleMessageFromLogEntry, routeConsoleMessage } from "./page-console-routing.js";
 import type { BrowserLog, TabLogOptions } from "./page-options.js";
-import type { ProtocolEvents } from "../cdp/protocol-types.js";
 import type { Target } from "./target.js";
+import { PAGE_CRASHED_TEXT } from "./tab-gone-texts.js";
 import { TaskQueue } from "./task-queue.js";
 import { TimeoutSettings } from "./timeout-settings.js";
 import { viewportRequest, type Viewport } from "./viewport.js";
@@ -39,6 +39,18 @@ export type PageCreateOptions = TabLogOptions & {
 };
 
 type Binding = (...args: unknown[]) => unknown;
+
+const CLOSE_RETRY_MS = 500;
+const CLOSE_ATTEMPTS = 10;
+
+/** Whether the promise settles before the time is up; the timer goes either way. */
+const settlesWithin = (promise: Promise<unknown>, ms: number): Promise<boolean> => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(resolve, ms, false);
+  });
+  return Promise.race([promise.then(() => true), late]).finally(() => clearTimeout(timer));
+};
 
 type BindingPayload = { type?: unknown; name?: unknown; seq?: unknown; args?: unknown };
 
@@ -96,11 +108,11 @@ export class Page extends EventEmitter<PageEvents> {
     this.#onLog = onLog;
     this.#frameManager = new FrameManager<Page>(client, this, indent, logLevel);
     this.#listeners = [
-      this.#listen("Target.attachedToTarget", (event) => this.#onAttachedToTarget(event)),
-      this.#listen("Runtime.consoleAPICalled", (event) => this.#onConsoleAPI(event)),
-      this.#listen("Runtime.bindingCalled", (event) => this.#onBindingCalled(event)),
-      this.#listen("Inspector.targetCrashed", () => this.emit("error", new Error("Page crashed!"))),
-      this.#listen("Log.entryAdded", (event) => this.#onLogEntryAdded(event)),
+      addEventListener(client, "Target.attachedToTarget", (event) => this.#onAttachedToTarget(event)),
+      addEventListener(client, "Runtime.consoleAPICalled", (event) => this.#onConsoleAPI(event)),
+      addEventListener(client, "Runtime.bindingCalled", (event) => this.#onBindingCalled(event)),
+      addEventListener(client, "Inspector.targetCrashed", () => this.#onCrashed()),
+      addEventListener(client, "Log.entryAdded", (event) => this.#onLogEntryAdded(event)),
       addEventListener(client, CDPSessionEmittedEvents.Disconnected, () => removeEventListeners(this.#listeners)),
     ];
   }
@@ -215,34 +227,23 @@ export class Page extends EventEmitter<PageEvents> {
       await this.#client.send("Page.close");
       return;
     }
-    // The tab's session detaches before its target is reported destroyed, so only
-    // the destruction means the tab is gone from the list; but when the
-    // connection drops first, that event never comes.
-    let listener: ListenerRecord[] = [];
-    const disconnected = new Promise<void>((resolve) => {
-      listener = [addEventListener(connection, ConnectionEmittedEvents.Disconnected, () => resolve())];
-    });
-    try {
-      await connection.send("Target.closeTarget", { targetId: this.#target._targetId });
-      await Promise.race([this.#target._isClosedPromise, disconnected]);
-    } finally {
-      removeEventListeners(listener);
+    // The tab's session detaches before its target is reported destroyed, so only the
+    // destruction means the tab is gone from the list; a lost connection destroys every target.
+    const targetId = this.#target._targetId;
+    await connection.send("Target.closeTarget", { targetId });
+    // A close that reaches the tab while it commits a navigation is acknowledged, then
+    // ignored by the browser; asked again, it closes the tab.
+    for (let attempt = 1; !(await settlesWithin(this.#target._isClosedPromise, CLOSE_RETRY_MS)); attempt++) {
+      if (attempt === CLOSE_ATTEMPTS) {
+        throw new Error(`The browser kept the tab open (target id ${targetId}) after ${CLOSE_ATTEMPTS} requests to close it`);
+      }
+      // A failed request changes nothing: the next round looks at the target again.
+      connection.send("Target.closeTarget", { targetId }).catch(() => {});
     }
   }
 
   get #log(): LogOptions {
     return { indent: this.#indent, logLevel: this.#logLevel };
-  }
-
-  // A fault in one handler must neither end the process nor keep the session's other listeners from the event.
-  #listen<K extends keyof ProtocolEvents>(event: K, handler: (data: ProtocolEvents[K]) => void): ListenerRecord {
-    return addEventListener<CDPSessionEvents, K>(this.#client, event, (data) => {
-      try {
-        handler(data);
-      } catch (error) {
-        Log.error(this.#log, error);
-      }
-    });
   }
 
   #route(message: ConsoleMessage): void {
@@ -254,6 +255,13 @@ export class Page extends EventEmitter<PageEvents> {
       onBrowserLog: this.#onBrowserLog,
       onLog: this.#onLog,
     });
+  }
+
+  // A crashed renderer answers nothing any more: what waits on it would wait for ever.
+  #onCrashed(): void {
+    this.#client._refuseCalls(PAGE_CRASHED_TEXT);
+    this.#frameManager._detachWorlds(PAGE_CRASHED_TEXT);
+    this.emit("error", new Error(PAGE_CRASHED_TEXT));
   }
 
   #onAttachedToTarget(event: Protocol.Target.AttachedToTargetEvent): void {
@@ -271,7 +279,7 @@ export class Page extends EventEmitter<PageEvents> {
       context = this.#frameManager.executionContextById(event.executionContextId, this.#client);
     } catch (error) {
       // Without a context there are no handles to release the logged objects later.
-      for (const arg of event.args) void releaseObject(this.#client, arg);
+      for (const arg of event.args) releaseObject(this.#client, arg);
       throw error;
     }
     const handles = event.args.map((arg) => createJSHandle(context, arg));
@@ -299,7 +307,7 @@ export class Page extends EventEmitter<PageEvents> {
   }
 
   #onLogEntryAdded({ entry }: Protocol.Log.EntryAddedEvent): void {
-    for (const arg of entry.args ?? []) void releaseObject(this.#client, arg);
+    for (const arg of entry.args ?? []) releaseObject(this.#client, arg);
     const message = consoleMessageFromLogEntry(entry);
     if (message) this.#route(message);
   }

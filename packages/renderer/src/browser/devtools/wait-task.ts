@@ -3,7 +3,7 @@ import { Log } from "../../common/log.js";
 import type { DOMWorld } from "./dom-world.js";
 import type { EventEmitter } from "../cdp/event-emitter.js";
 import type { ExecutionContext } from "./execution-context.js";
-import { valueFromRemoteObject } from "./helpers.js";
+import { valueFromRemoteObject } from "./remote-value.js";
 import type { JSHandle } from "./js-handle.js";
 import { addEventListener, removeEventListeners, type ListenerRecord } from "../cdp/listeners.js";
 import { waitForPredicatePageFunction } from "./wait-for-predicate.js";

@@ -116,6 +116,44 @@ describe("extractZipArchive", () => {
   });
 });
 
+describe("extractZipArchive holds each entry to the sizes its headers declare", () => {
+  const bomb = "a".repeat(64 * 1024);
+  it.each([
+    [
+      "a file that inflates past its declared size",
+      { ...fileEntry("big.bin", bomb), deflate: true, declaredSize: 1024 },
+      /too many bytes in the stream/,
+    ],
+    [
+      "a file that inflates to less than its declared size",
+      { ...fileEntry("short.bin", "abc"), deflate: true, declaredSize: 1024 },
+      /not enough bytes in the stream/,
+    ],
+    [
+      "a stored file whose sizes disagree",
+      { ...fileEntry("stored.bin", "abc"), declaredSize: 1024 },
+      /compressed\/uncompressed size mismatch for stored file/,
+    ],
+    [
+      "a link longer than any link target",
+      { ...linkEntry("long-link", bomb), deflate: true },
+      "The link long-link in the archive declares 65536 bytes, more than the 4096 a link target may have",
+    ],
+  ])("refuses %s", async (_name, entry, message) => {
+    await expect(extract([fileEntry("first.txt", "kept"), entry])).rejects.toThrow(message);
+    expect(readFileSync(path.join(target, "first.txt"), "utf8")).toBe("kept");
+    expect(existsSync(path.join(target, "long-link"))).toBe(false);
+  });
+
+  it("unpacks deflated entries whose sizes agree", async () => {
+    await extract([
+      { ...fileEntry("app/data.txt", bomb), deflate: true },
+      { ...linkEntry("app/alias", "data.txt"), deflate: true },
+    ]);
+    expect(readFileSync(path.join(target, "app/alias"), "utf8")).toBe(bomb);
+  });
+});
+
 describe("extractZipArchive refuses to write outside the target", () => {
   const escapes: { name: string; entries: ZipEntryInput[]; strayPath: string }[] = [
     { name: "a name climbing out with ..", entries: [fileEntry("../outside/climbed.txt", "x")], strayPath: "climbed.txt" },

@@ -2,7 +2,6 @@ import { constants } from "node:fs";
 import { lstat, mkdir, open, realpath, symlink } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
 import yauzl, { type Entry, type ZipFile } from "yauzl";
 import { errorCode } from "../../common/helpers.js";
 
@@ -11,6 +10,8 @@ const SYMLINK_TYPE = 0xa000;
 const FOLDER_TYPE = 0x4000;
 const DOS_FOLDER_ATTRIBUTE = 16;
 const MSDOS_HOST = 0;
+// A link's data is a path, read whole into memory; no system takes a longer one.
+const MAX_LINK_TARGET_BYTES = 4096;
 
 // O_NOFOLLOW does not exist on Windows; there the flag is simply absent.
 const WRITE_WITHOUT_FOLLOWING =
@@ -48,7 +49,22 @@ const nearestExistingAncestor = async (folder: string): Promise<string> => {
 
 // Folders are created only below a real folder proven to lie inside the
 // target, so a link left by an earlier entry cannot make us create anything outside.
-const makeParentInside = async (target: string, parent: string, fileName: string): Promise<string> => {
+// A folder once proven stays proven: later entries only add to the tree, and
+// nothing can put a link where a folder already is.
+const makeParentInside = async (
+  target: string,
+  parent: string,
+  fileName: string,
+  provenFolders: Map<string, string>,
+): Promise<string> => {
+  const proven = provenFolders.get(parent);
+  if (proven !== undefined) return proven;
+  const canonicalParent = await proveParentInside(target, parent, fileName);
+  provenFolders.set(parent, canonicalParent);
+  return canonicalParent;
+};
+
+const proveParentInside = async (target: string, parent: string, fileName: string): Promise<string> => {
   if (climbsOut(target, parent)) throw outOfBound(parent, fileName);
   const existing = await nearestExistingAncestor(parent);
   const existingReal = await realpath(existing).catch(() => {
@@ -72,6 +88,24 @@ const openReadStream = (archive: ZipFile, entry: Entry): Promise<Readable> =>
     });
   });
 
+// Plain writes on the handle: a write stream and a pipeline per entry cost
+// several times the writing itself, and browser builds have many small files.
+const writeEntryData = async (data: Readable, destination: string, permissions: number) => {
+  const file = await open(destination, WRITE_WITHOUT_FOLLOWING, permissions).catch((error: unknown) => {
+    // The unread stream would keep the archive open.
+    data.destroy();
+    throw error;
+  });
+  try {
+    for await (const chunk of data) {
+      const bytes = chunk as Buffer;
+      for (let written = 0; written < bytes.length; ) written += (await file.write(bytes, written)).bytesWritten;
+    }
+  } finally {
+    await file.close();
+  }
+};
+
 const readText = async (stream: Readable) => {
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
@@ -85,15 +119,18 @@ export const extractEntry = async ({
   entry,
   archive,
   target,
+  provenFolders = new Map(),
 }: {
   entry: Entry;
   archive: ZipFile;
   target: string;
+  /** Folders of this unpacking already proven to lie inside the target, by path. */
+  provenFolders?: Map<string, string>;
 }): Promise<void> => {
   const fileName = entryName(entry);
   if (fileName.startsWith("__MACOSX/")) return;
   const destination = path.join(target, fileName);
-  const parent = await makeParentInside(target, path.dirname(destination), fileName);
+  const parent = await makeParentInside(target, path.dirname(destination), fileName, provenFolders);
 
   const mode = (entry.externalFileAttributes >>> 16) & 0xffff;
   const fileType = mode & FILE_TYPE_MASK;
@@ -106,6 +143,11 @@ export const extractEntry = async ({
   const permissions = mode === 0 ? (isFolder ? 0o755 : 0o644) : mode & 0o777;
 
   if (isLink) {
+    if (entry.uncompressedSize > MAX_LINK_TARGET_BYTES) {
+      throw new Error(
+        `The link ${fileName} in the archive declares ${entry.uncompressedSize} bytes, more than the ${MAX_LINK_TARGET_BYTES} a link target may have`,
+      );
+    }
     const linkTarget = await readText(await openReadStream(archive, entry));
     if (linkEscapes(target, parent, linkTarget)) throw outOfBound(path.resolve(parent, linkTarget), fileName);
     await symlink(linkTarget, destination);
@@ -115,20 +157,20 @@ export const extractEntry = async ({
     await mkdir(destination, { recursive: true, mode: permissions });
     return;
   }
-  const data = await openReadStream(archive, entry);
-  const file = await open(destination, WRITE_WITHOUT_FOLLOWING, permissions).catch((error: unknown) => {
-    // The unread stream would keep the archive open.
-    data.destroy();
-    throw error;
-  });
-  await pipeline(data, file.createWriteStream());
+  await writeEntryData(await openReadStream(archive, entry), destination, permissions);
 };
 
 export const extractZipArchive = async (archivePath: string, targetDirectory: string): Promise<void> => {
   if (!path.isAbsolute(targetDirectory)) throw new Error("Target directory is expected to be absolute");
   await mkdir(targetDirectory, { recursive: true });
   const target = await realpath(targetDirectory);
-  const archive = await yauzl.openPromise(archivePath, { lazyEntries: true, decodeStrings: false });
+  // The reader holds every entry's data to the size its header declares.
+  const archive = await yauzl.openPromise(archivePath, {
+    lazyEntries: true,
+    decodeStrings: false,
+    validateEntrySizes: true,
+  });
+  const provenFolders = new Map<string, string>();
   await new Promise<void>((resolve, reject) => {
     let failed = false;
     const fail = (error: unknown) => {
@@ -139,7 +181,7 @@ export const extractZipArchive = async (archivePath: string, targetDirectory: st
     };
     archive.on("error", fail);
     archive.on("entry", (entry: Entry) => {
-      extractEntry({ entry, archive, target })
+      extractEntry({ entry, archive, target, provenFolders })
         .then(() => {
           if (!failed) archive.readEntry();
         })

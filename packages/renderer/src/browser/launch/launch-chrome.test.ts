@@ -26,7 +26,7 @@ describe("launchChrome", () => {
     const browser = fakeBrowser(async () => ({}), async () => undefined);
     await expect(launchChrome(options)).resolves.toBe(browser);
 
-    expect(HeadlessBrowser.create).toHaveBeenCalledWith(options);
+    expect(HeadlessBrowser.create).toHaveBeenCalledWith({ ...options, launchDeadline: expect.any(AbortSignal) });
     const [predicate, waitOptions] = browser.waitForTarget.mock.calls[0] as unknown as [
       (target: { type: () => string }) => boolean,
       { timeout: number },

@@ -1,4 +1,4 @@
-/** Applies to the DevTools endpoint wait and again to the wait for the first tab. */
+/** Bounds the start (endpoint, handshake and first call, together) and again the wait for the first tab. */
 export const BROWSER_LAUNCH_TIMEOUT = 25_000;
 
 /** Every caller passes no viewport, so every browser starts with this one. */

@@ -1,9 +1,17 @@
-import type { ClientRequest } from "node:http";
+import type { ClientRequest, IncomingMessage } from "node:http";
+import { timerDelay } from "../../common/helpers.js";
 import { readFile } from "../../download/read-file.js";
 
 // A bundle and its map can be large, but a page must not make the engine
 // buffer whatever a server sends.
 export const MAX_FETCHED_SOURCE_BYTES = 64 * 1024 * 1024;
+// An error report waits for these fetches; a server that never answers must not hold it.
+export const FETCH_TIMEOUT_MS = 20_000;
+
+export type FetchTextOptions = {
+  maxBytes?: number;
+  timeoutMs?: number;
+};
 
 const tooLarge = (url: string, maxBytes: number) =>
   new Error(`${url} is larger than ${maxBytes} bytes, which is more than a source file or source map may be.`);
@@ -23,30 +31,55 @@ const stayOnOrigin = (url: string) => {
   };
 };
 
-export const fetchText = async (url: string, maxBytes = MAX_FETCHED_SOURCE_BYTES): Promise<string> => {
-  const { request, response } = await readFile(url, 0, stayOnOrigin(url));
-  return new Promise((resolve, reject) => {
+export const fetchText = (
+  url: string,
+  { maxBytes = MAX_FETCHED_SOURCE_BYTES, timeoutMs = FETCH_TIMEOUT_MS }: FetchTextOptions = {},
+): Promise<string> =>
+  new Promise((resolve, reject) => {
     let settled = false;
+    let request: ClientRequest | null = null;
+    let response: IncomingMessage | null = null;
     const finish = (action: () => void) => {
       if (settled) return;
       settled = true;
-      response.destroy();
-      request.destroy();
+      clearTimeout(timer);
+      response?.destroy();
+      request?.destroy();
       action();
     };
-    if (Number(response.headers["content-length"]) > maxBytes) {
-      finish(() => reject(tooLarge(url, maxBytes)));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    response.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBytes) finish(() => reject(tooLarge(url, maxBytes)));
-      else chunks.push(chunk);
-    });
-    response.on("end", () => finish(() => resolve(Buffer.concat(chunks).toString("utf8"))));
-    response.on("error", (error) => finish(() => reject(error)));
-    response.on("close", () => finish(() => reject(new Error(`The connection closed before ${url} was received.`))));
+    const fail = (error: unknown) => finish(() => reject(error));
+    const timer = setTimeout(
+      () => fail(new Error(`Fetching ${url} took longer than ${timeoutMs} ms.`)),
+      timerDelay(timeoutMs),
+    );
+
+    const receive = (opened: IncomingMessage) => {
+      response = opened;
+      if (settled) {
+        opened.destroy();
+        return;
+      }
+      if (Number(opened.headers["content-length"]) > maxBytes) {
+        fail(tooLarge(url, maxBytes));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      opened.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > maxBytes) fail(tooLarge(url, maxBytes));
+        else chunks.push(chunk);
+      });
+      opened.on("end", () => finish(() => resolve(Buffer.concat(chunks).toString("utf8"))));
+      opened.on("error", fail);
+      opened.on("close", () => fail(new Error(`The connection closed before ${url} was received.`)));
+    };
+
+    const checkOrigin = stayOnOrigin(url);
+    readFile(url, 0, (next) => {
+      request = next;
+      checkOrigin(next);
+    })
+      .then(({ response: opened }) => receive(opened))
+      .catch(fail);
   });
-};

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { fetchText } from "./fetch-text.js";
+import { fetchText, type FetchTextOptions } from "./fetch-text.js";
 import { makeSourceMapReader, type SourceMapReader } from "./source-map-reader.js";
 
 const SOURCE_MAPPING_COMMENT = /\/\/[#@] ?sourceMappingURL=([^\s'"]+)\s*$/gm;
@@ -33,34 +33,42 @@ const localMapPath = (fileName: string, reference: string): string => {
   return mapPath;
 };
 
-// The reference is appended to the file's folder address, and the result must
-// stay on the file's own origin.
+// The reference is an address relative to the file's own (absolute, from
+// the root, with a query: all as a page would resolve it), and the result
+// must stay on the file's origin.
 const remoteMapUrl = (fileUrl: string, reference: string): string => {
-  const url = fileUrl.slice(0, fileUrl.lastIndexOf("/") + 1) + reference;
-  if (!url.endsWith(".js.map")) throw new Error(`The URL ${url} does not seem to be a valid source map URL.`);
-  if (new URL(url).origin !== new URL(fileUrl).origin) {
-    throw new Error(`Refusing to load the source map ${url}: it is not on the origin of ${fileUrl}.`);
+  const mapUrl = new URL(reference, fileUrl);
+  if (!mapUrl.pathname.endsWith(".js.map")) {
+    throw new Error(`The URL ${mapUrl.href} does not seem to be a valid source map URL.`);
   }
-  return url;
+  if (mapUrl.origin !== new URL(fileUrl).origin) {
+    throw new Error(`Refusing to load the source map ${mapUrl.href}: it is not on the origin of ${fileUrl}.`);
+  }
+  return mapUrl.href;
 };
 
 export const getSourceMap = async (
   fileContents: string,
   kind: "local" | "remote",
   fileNameOrUrl: string,
+  fetchOptions: FetchTextOptions = {},
 ): Promise<SourceMapReader | null> => {
   const reference = getSourceMappingUrl(fileContents);
   if (reference === null) return null;
   if (reference.startsWith("data:")) return readInlineMap(reference);
   if (kind === "local") return makeSourceMapReader(readFileSync(localMapPath(fileNameOrUrl, reference), "utf8"));
-  return makeSourceMapReader(await fetchText(remoteMapUrl(fileNameOrUrl, reference)));
+  return makeSourceMapReader(await fetchText(remoteMapUrl(fileNameOrUrl, reference), fetchOptions));
 };
 
 export const getSourceMapFromLocalFile = async (fileName: string): Promise<SourceMapReader | null> =>
   getSourceMap(readFileSync(fileName, "utf8"), "local", fileName);
 
-export const getSourceMapFromRemoteFile = async (fileName: string): Promise<SourceMapReader | null> =>
-  getSourceMap(await fetchText(fileName), "remote", fileName);
+export const getSourceMapFromRemoteFile = async (
+  fileName: string,
+  fetchOptions: FetchTextOptions = {},
+): Promise<SourceMapReader | null> => getSourceMap(await fetchText(fileName, fetchOptions), "remote", fileName, fetchOptions);
 
-export const getSourceMapFromRemoteUrl = async (url: string): Promise<SourceMapReader | null> =>
-  makeSourceMapReader(await fetchText(url));
+export const getSourceMapFromRemoteUrl = async (
+  url: string,
+  fetchOptions: FetchTextOptions = {},
+): Promise<SourceMapReader | null> => makeSourceMapReader(await fetchText(url, fetchOptions));

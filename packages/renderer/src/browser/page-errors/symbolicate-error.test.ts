@@ -225,16 +225,23 @@ describe("symbolicateError", () => {
     expect(site.requests.sort()).toEqual(["/no-content.js", "/no-content.js.map"]);
   });
 
-  it("fails when a file of the site cannot be fetched", async () => {
+  it("keeps the page's error, unsymbolicated, when a file of the site cannot be fetched", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const error = new SymbolicateableError({
       message: "m",
-      stack: undefined,
+      stack: "Error: m",
       name: "Error",
       stackFrame: parseStack([`    at f (${site.origin}/missing.js:1:3)`]),
-      frame: null,
+      frame: 3,
       chunk: null,
     });
-    await expect(symbolicateError(error, { serveUrl: site.origin })).rejects.toThrow("Received a status code of 404");
+    const result = await symbolicateError(error, { serveUrl: site.origin });
+    expect(result).toMatchObject({ message: "m", name: "Error", frame: 3, stack: "Error: m" });
+    expect([result.symbolicatedStackFrames, result.delayRenderCall]).toEqual([null, null]);
+    expect(warn.mock.calls.map((call) => call.join(" "))).toEqual([
+      expect.stringMatching(/^Could not symbolicate the error: Received a status code of 404/),
+    ]);
+    warn.mockRestore();
   });
 });
 
@@ -273,8 +280,8 @@ describe("remote source maps", () => {
   });
 
   it.each(["/big", "/big-chunked"])("caps the size of a fetched file (%s)", async (route) => {
-    await expect(fetchText(`${site.origin}${route}`, 4096)).rejects.toThrow("is larger than 4096 bytes");
-    await expect(fetchText(`${site.origin}${route}`, 5000)).resolves.toHaveLength(5000);
+    await expect(fetchText(`${site.origin}${route}`, { maxBytes: 4096 })).rejects.toThrow("is larger than 4096 bytes");
+    await expect(fetchText(`${site.origin}${route}`, { maxBytes: 5000 })).resolves.toHaveLength(5000);
   });
 });
 

@@ -1,4 +1,7 @@
+import type { EngineLogLevel } from "../../common/log-level.js";
+import { Log } from "../../common/log.js";
 import { ErrorWithStackFrame } from "./error-with-stack-frame.js";
+import type { FetchTextOptions } from "./fetch-text.js";
 import { getSourceMapFromRemoteFile } from "./get-source-map.js";
 import { getLinesAround } from "./lines-around.js";
 import type { SourceMapReader } from "./source-map-reader.js";
@@ -8,6 +11,9 @@ import type { SymbolicateableError } from "./symbolicateable-error.js";
 export type SymbolicateOptions = {
   /** Address of the composition site: only its own origin's files and maps are fetched. */
   serveUrl: string;
+  /** Bound of each file and map fetch; a stalled site must not hold the error report. */
+  fetchTimeoutInMilliseconds?: number;
+  logLevel?: EngineLogLevel;
 };
 
 const originOf = (url: string): string | null => {
@@ -33,7 +39,11 @@ export const symbolicateStackFrame = (frame: StackFrame, map: SourceMapReader): 
   };
 };
 
-const symbolicateStackFrames = async (frames: StackFrame[], siteOrigin: string): Promise<SymbolicatedStackFrame[]> => {
+const symbolicateStackFrames = async (
+  frames: StackFrame[],
+  siteOrigin: string,
+  fetchOptions: FetchTextOptions,
+): Promise<SymbolicatedStackFrame[]> => {
   const files = [
     ...new Set(
       frames
@@ -41,7 +51,7 @@ const symbolicateStackFrames = async (frames: StackFrame[], siteOrigin: string):
         .filter((fileName) => /^https?:\/\//.test(fileName) && originOf(fileName) === siteOrigin),
     ),
   ];
-  const loaded = await Promise.allSettled(files.map((file) => getSourceMapFromRemoteFile(file)));
+  const loaded = await Promise.allSettled(files.map((file) => getSourceMapFromRemoteFile(file, fetchOptions)));
   const maps = new Map<string, SourceMapReader>();
   loaded.forEach((result, index) => {
     if (result.status === "fulfilled" && result.value) maps.set(files[index], result.value);
@@ -59,15 +69,25 @@ const symbolicateStackFrames = async (frames: StackFrame[], siteOrigin: string):
   }
 };
 
+const symbolicateBoth = (error: SymbolicateableError, siteOrigin: string, fetchOptions: FetchTextOptions) =>
+  Promise.all([
+    error.stackFrame ? symbolicateStackFrames(error.stackFrame, siteOrigin, fetchOptions) : null,
+    error.delayRenderCall ? symbolicateStackFrames(error.delayRenderCall, siteOrigin, fetchOptions) : null,
+  ]);
+
 export const symbolicateError = async (
   error: SymbolicateableError,
-  { serveUrl }: SymbolicateOptions,
+  { serveUrl, fetchTimeoutInMilliseconds, logLevel = "info" }: SymbolicateOptions,
 ): Promise<ErrorWithStackFrame> => {
   const siteOrigin = new URL(serveUrl).origin;
-  const [symbolicatedStackFrames, delayRenderCall] = await Promise.all([
-    error.stackFrame ? symbolicateStackFrames(error.stackFrame, siteOrigin) : null,
-    error.delayRenderCall ? symbolicateStackFrames(error.delayRenderCall, siteOrigin) : null,
-  ]);
+  // The page's error is what the caller needs; a site whose files cannot be
+  // fetched leaves it unsymbolicated rather than replacing it.
+  const [symbolicatedStackFrames, delayRenderCall] = await symbolicateBoth(error, siteOrigin, {
+    timeoutMs: fetchTimeoutInMilliseconds,
+  }).catch((failure: unknown) => {
+    Log.warn({ indent: false, logLevel }, "Could not symbolicate the error:", failure instanceof Error ? failure.message : failure);
+    return [null, null];
+  });
   return new ErrorWithStackFrame({
     message: error.message,
     symbolicatedStackFrames,

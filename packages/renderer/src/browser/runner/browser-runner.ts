@@ -8,7 +8,7 @@ import { Connection } from "../cdp/connection.js";
 import type { EngineLogLevel, LogOptions } from "../../common/log-level.js";
 import { Log } from "../../common/log.js";
 import { formatChromeMessage, shouldLogBrowserMessage } from "./browser-log.js";
-import { hasExited, killBrowserAndDeleteProfile } from "./kill-browser.js";
+import { endFailedLaunch, hasExited, killBrowserAndDeleteProfile } from "./kill-browser.js";
 import { installProcessHooks, type ProcessHook } from "./process-hooks.js";
 import { wrapExecutableWithSetprivIfAvailable } from "../../native/setpriv.js";
 import { waitForWSEndpoint } from "./wait-for-ws-endpoint.js";
@@ -30,11 +30,36 @@ export type MakeBrowserRunnerOptions = {
   logLevel: EngineLogLevel;
   indent: boolean;
   timeout: number;
+  /**
+   * Aborted when the caller's launch runs out of time. During the start it
+   * fails the start; later it kills the browser and closes its connection, so
+   * that a first call the browser never answers fails.
+   */
+  launchDeadline?: AbortSignal | undefined;
 };
 
 const CACHE_FOLDERS = [["Cache", "Cache_Data"], ["Cache"], ["Code Cache"], ["DawnCache"], ["GPUCache"]];
 
 const ignore = () => {};
+
+// A socket's opening handshake has no bound of its own: an endpoint that
+// accepts the connection and never answers would hold the launch for ever.
+const connectBeforeDeadline = (endpoint: string, deadline: AbortSignal | undefined): Promise<WebSocketTransport> => {
+  const connecting = WebSocketTransport.create(endpoint);
+  if (!deadline) return connecting;
+  return new Promise((resolve, reject) => {
+    const giveUp = () => {
+      reject(deadline.reason);
+      connecting.then((transport) => transport.close(), ignore);
+    };
+    if (deadline.aborted) {
+      giveUp();
+      return;
+    }
+    deadline.addEventListener("abort", giveUp, { once: true });
+    void connecting.then(resolve, reject).finally(() => deadline.removeEventListener("abort", giveUp));
+  });
+};
 
 const logBrowserOutput = (stream: Readable | null, level: "verbose" | "error", log: LogOptions) => {
   stream?.on("data", (chunk: Buffer) => {
@@ -51,6 +76,7 @@ export const makeBrowserRunner = async ({
   logLevel,
   indent,
   timeout,
+  launchDeadline,
 }: MakeBrowserRunnerOptions): Promise<BrowserRunner> => {
   const log: LogOptions = { indent, logLevel };
   const dumpio = isEqualOrBelowLogLevel(logLevel, "verbose");
@@ -75,6 +101,7 @@ export const makeBrowserRunner = async ({
   }
 
   let hooks: ReturnType<typeof installProcessHooks> | undefined;
+  let stopWatchingDeadline = ignore;
   const removeHooks = () => hooks?.remove();
   const kill = () => {
     killBrowserAndDeleteProfile(browserProcess, userDataDir, log);
@@ -85,17 +112,18 @@ export const makeBrowserRunner = async ({
       // A browser that dies on its own takes its profile and hooks with it.
       deleteDirectory(userDataDir);
       removeHooks();
+      stopWatchingDeadline();
       resolve();
     });
   });
 
   let transport: WebSocketTransport;
   try {
-    const endpoint = await waitForWSEndpoint({ browserProcess, timeout, logLevel, indent });
-    transport = await WebSocketTransport.create(endpoint);
+    const endpoint = await waitForWSEndpoint({ browserProcess, timeout, logLevel, indent, launchDeadline });
+    transport = await connectBeforeDeadline(endpoint, launchDeadline);
   } catch (error) {
     try {
-      killBrowserAndDeleteProfile(browserProcess, userDataDir, log);
+      endFailedLaunch(browserProcess, userDataDir, log);
     } catch (killError) {
       Log.error(log, killError);
     }
@@ -119,6 +147,19 @@ export const makeBrowserRunner = async ({
   };
 
   hooks = installProcessHooks({ kill, close: closeProcess, log });
+  if (launchDeadline) {
+    const endAtDeadline = () => {
+      try {
+        kill();
+      } catch (error) {
+        Log.error(log, error);
+      }
+      // Fails the calls the browser never answered; its socket may close much later.
+      connection.dispose();
+    };
+    launchDeadline.addEventListener("abort", endAtDeadline, { once: true });
+    stopWatchingDeadline = () => launchDeadline.removeEventListener("abort", endAtDeadline);
+  }
   const pipes = [browserProcess.stdin, browserProcess.stdout, browserProcess.stderr] as Array<Partial<Socket> | null>;
 
   return {

@@ -1,6 +1,9 @@
 import type { ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { killProcessGroup, PROCESS_ERROR_EXPLANATION } from "./kill-browser.js";
+import { endFailedLaunch, killProcessGroup, PROCESS_ERROR_EXPLANATION } from "./kill-browser.js";
 import { pidExists } from "../../native/pid-exists.js";
 
 const log = { indent: false, logLevel: "verbose" } as const;
@@ -73,6 +76,51 @@ describe.skipIf(process.platform === "win32")("killProcessGroup", () => {
       throw errnoError("EPERM");
     });
     expect(() => killProcessGroup(fakeChild(), log)).toThrow(/^EPERM$/);
+  });
+});
+
+describe.skipIf(process.platform === "win32")("endFailedLaunch", () => {
+  const pipes = () => ({ stdin: { destroy: vi.fn() }, stdout: { destroy: vi.fn() }, stderr: { destroy: vi.fn() } });
+  const profile = () => mkdtempSync(join(tmpdir(), "kill-browser-test-"));
+  const browserWith = (exit: Partial<ChildProcess>, streams: ReturnType<typeof pipes>) =>
+    fakeChild({ ...exit, ...(streams as unknown as Partial<ChildProcess>) });
+
+  test.each([
+    { name: "a running browser", exit: {} as Partial<ChildProcess>, signals: [[4242, 0], [-4242, "SIGKILL"]] },
+    // A child it left behind would keep the output pipes open.
+    { name: "a browser that has exited", exit: { exitCode: 1 }, signals: [[-4242, "SIGKILL"]] },
+  ])("signals the process group of $name, drops its pipes and deletes its profile", ({ exit, signals }) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const kill = vi.spyOn(process, "kill").mockImplementation(() => true);
+    const streams = pipes();
+    const userDataDir = profile();
+    endFailedLaunch(browserWith(exit, streams), userDataDir, log);
+    expect(kill.mock.calls).toEqual(signals);
+    for (const stream of Object.values(streams)) expect(stream.destroy).toHaveBeenCalled();
+    expect(existsSync(userDataDir)).toBe(false);
+  });
+
+  test("an exited browser whose group is gone is no failure; a refused signal is, and keeps the profile", () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const userDataDir = profile();
+    vi.spyOn(process, "kill").mockImplementation(() => {
+      throw errnoError("ESRCH");
+    });
+    const streams = pipes();
+    endFailedLaunch(browserWith({ exitCode: 1 }, streams), userDataDir, log);
+    expect(existsSync(userDataDir)).toBe(false);
+
+    const kept = profile();
+    vi.spyOn(process, "kill").mockImplementation(() => {
+      throw errnoError("EPERM");
+    });
+    const refused = pipes();
+    expect(() => endFailedLaunch(browserWith({ exitCode: 1 }, refused), kept, log)).toThrow(
+      new RegExp(`^${PROCESS_ERROR_EXPLANATION.split("\n")[0]}[^]*\nError cause: Error: EPERM`),
+    );
+    expect(refused.stdout.destroy).toHaveBeenCalled();
+    expect(existsSync(kept)).toBe(true);
+    rmSync(kept, { recursive: true });
   });
 });
 

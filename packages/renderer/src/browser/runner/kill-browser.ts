@@ -1,5 +1,6 @@
 import { execFile, type ChildProcess } from "node:child_process";
 import { deleteDirectory } from "../../common/delete-directory.js";
+import { errorCode } from "../../common/helpers.js";
 import type { LogOptions } from "../../common/log-level.js";
 import { Log } from "../../common/log.js";
 import { pidExists } from "../../native/pid-exists.js";
@@ -12,6 +13,9 @@ export const PROCESS_ERROR_EXPLANATION = [
 ].join("\n");
 
 export const hasExited = (child: ChildProcess): boolean => child.exitCode !== null || child.signalCode !== null;
+
+const killFailure = (cause: unknown) =>
+  new Error(`${PROCESS_ERROR_EXPLANATION}\nError cause: ${cause instanceof Error ? cause.stack : String(cause)}`);
 
 /**
  * Kills the browser with its whole process group. A child that has already
@@ -35,14 +39,40 @@ export const killProcessGroup = (child: ChildProcess, log: LogOptions): void => 
       child.kill("SIGKILL");
     }
   } catch (cause) {
-    throw new Error(
-      `${PROCESS_ERROR_EXPLANATION}\nError cause: ${cause instanceof Error ? cause.stack : String(cause)}`,
-    );
+    throw killFailure(cause);
+  }
+};
+
+// A group's id is not handed to a new process while the group has members, so
+// the group of an exited browser is still safe to signal.
+const killLeftBehindGroup = (child: ChildProcess, log: LogOptions): void => {
+  const { pid } = child;
+  if (pid === undefined || process.platform === "win32") return;
+  Log.verbose(log, `Trying to kill browser process group ${-pid}`);
+  try {
+    process.kill(-pid, "SIGKILL");
+  } catch (cause) {
+    if (errorCode(cause) !== "ESRCH") throw killFailure(cause);
   }
 };
 
 /** Kill, then remove the profile; a failed kill keeps the profile. */
 export const killBrowserAndDeleteProfile = (child: ChildProcess, userDataDir: string, log: LogOptions): void => {
   killProcessGroup(child, log);
+  deleteDirectory(userDataDir);
+};
+
+/**
+ * Ends a browser whose start failed. Its process group is signalled even when
+ * the browser itself has exited, and its pipes are dropped: a child it left
+ * behind would hold them open and keep this process alive.
+ */
+export const endFailedLaunch = (child: ChildProcess, userDataDir: string, log: LogOptions): void => {
+  try {
+    if (hasExited(child)) killLeftBehindGroup(child, log);
+    else killProcessGroup(child, log);
+  } finally {
+    for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.destroy();
+  }
   deleteDirectory(userDataDir);
 };

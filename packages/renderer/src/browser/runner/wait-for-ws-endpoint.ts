@@ -4,7 +4,7 @@ import { getEngineSettings } from "../../settings.js";
 import { TimeoutError } from "../../common/errors.js";
 import type { EngineLogLevel } from "../../common/log-level.js";
 import { Log } from "../../common/log.js";
-import { truthy } from "../../common/helpers.js";
+import { timerDelay, truthy } from "../../common/helpers.js";
 
 const ENDPOINT_LINE = /DevTools listening on (ws:\/\/[^\r\n]*)\r?\n/;
 
@@ -18,9 +18,17 @@ export type WaitForWSEndpointOptions = {
   timeout: number;
   logLevel: EngineLogLevel;
   indent: boolean;
+  /** The launch's deadline, started before this wait; its abort ends the wait as the timeout does. */
+  launchDeadline?: AbortSignal | undefined;
 };
 
-export const waitForWSEndpoint = ({ browserProcess, timeout, logLevel, indent }: WaitForWSEndpointOptions): Promise<string> =>
+export const waitForWSEndpoint = ({
+  browserProcess,
+  timeout,
+  logLevel,
+  indent,
+  launchDeadline,
+}: WaitForWSEndpointOptions): Promise<string> =>
   new Promise<string>((resolve, reject) => {
     const { stdout, stderr } = browserProcess;
     let output = "";
@@ -81,16 +89,19 @@ export const waitForWSEndpoint = ({ browserProcess, timeout, logLevel, indent }:
       stderrClosed = true;
       onExitOrClose();
     });
-    if (timeout !== 0) {
-      timers.push(
-        setTimeout(() => {
-          cleanup();
-          reject(
-            new TimeoutError(
-              `Timed out after ${timeout} ms while trying to connect to the browser! Chrome logged the following: ${output}`,
-            ),
-          );
-        }, timeout),
+    const timedOut = () => {
+      cleanup();
+      reject(
+        new TimeoutError(
+          `Timed out after ${timeout} ms while trying to connect to the browser! Chrome logged the following: ${output}`,
+        ),
       );
+    };
+    if (timeout !== 0) timers.push(setTimeout(timedOut, timerDelay(timeout)));
+    if (launchDeadline?.aborted) {
+      timedOut();
+      return;
     }
+    launchDeadline?.addEventListener("abort", timedOut);
+    listeners.push(() => launchDeadline?.removeEventListener("abort", timedOut));
   });

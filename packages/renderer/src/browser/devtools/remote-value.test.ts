@@ -2,10 +2,9 @@ import type { Protocol } from "devtools-protocol";
 import { describe, expect, test } from "vitest";
 import { FakeTransport } from "../../../test/fixtures/fake-transport.js";
 import { Connection } from "../cdp/connection.js";
-import { ExecutionContext } from "../devtools/execution-context.js";
-import { JSHandle } from "../devtools/js-handle.js";
-import { convertArgument } from "./convert-argument.js";
-import { valueFromRemoteObject2 } from "./value-from-remote-object2.js";
+import { ExecutionContext } from "./execution-context.js";
+import { JSHandle } from "./js-handle.js";
+import { convertArgument, valueFromRemoteObject, valueFromRemoteObject2 } from "./remote-value.js";
 
 const makeContext = (id: number) => {
   const transport = new FakeTransport();
@@ -71,5 +70,28 @@ describe("valueFromRemoteObject2", () => {
     expect(() => valueFromRemoteObject2({ type: "number", unserializableValue: "1e999" })).toThrow(
       "Unsupported unserializable value: 1e999",
     );
+  });
+});
+
+describe("valueFromRemoteObject", () => {
+  test.each<[string, Protocol.Runtime.RemoteObject, unknown]>([
+    ["a big integer", { type: "bigint", unserializableValue: "12n" }, 12n],
+    ["negative zero", { type: "number", unserializableValue: "-0" }, -0],
+    ["NaN", { type: "number", unserializableValue: "NaN" }, NaN],
+    ["Infinity", { type: "number", unserializableValue: "Infinity" }, Infinity],
+    ["-Infinity", { type: "number", unserializableValue: "-Infinity" }, -Infinity],
+    ["a plain value", { type: "object", value: { a: [1, "b"] } }, { a: [1, "b"] }],
+    ["undefined", { type: "undefined" }, undefined],
+  ])("reads %s", (_, remoteObject, value) => {
+    // toEqual tells -0 from 0 and takes NaN as equal to itself.
+    expect(valueFromRemoteObject(remoteObject)).toEqual(value);
+  });
+
+  test.each<[Protocol.Runtime.RemoteObject, string]>([
+    [{ type: "object", objectId: "1.2.3" }, "Cannot extract value when objectId is given"],
+    [{ type: "number", unserializableValue: "1e999" }, "Unsupported unserializable value: 1e999"],
+    [{ type: "number", unserializableValue: "constructor" }, "Unsupported unserializable value: constructor"],
+  ])("refuses %j", (remoteObject, text) => {
+    expect(() => valueFromRemoteObject(remoteObject)).toThrow(text);
   });
 });
