@@ -6,6 +6,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install-system-packages.sh
 [ -d node_modules ] || npm ci --no-audit --no-fund
+# npm ci builds the compositor program; a tree installed before it existed gets it here.
+npm run build --silent -w @kinovel/compositor-linux-x64-gnu
 npx vitest run --exclude '**/test/integration/**' "$@"
 if compgen -G "packages/*/test/integration" > /dev/null; then
   npx vitest run --maxWorkers 3 packages/*/test/integration "$@"

@@ -85,10 +85,23 @@ export const startDecoder = ({
     },
   });
 
+  // A fault in reading the output ends this run with that fault, not the program.
+  const guarded =
+    <T>(handle: (value: T) => void) =>
+    (value: T) => {
+      try {
+        handle(value);
+      } catch (error) {
+        outcome ??= { error: error instanceof Error ? error : new Error(String(error)) };
+        child.kill("SIGKILL");
+        serve();
+      }
+    };
+
   child.stdout.pause();
-  child.stdout.on("data", (chunk: Buffer) => assembler.push(chunk));
+  child.stdout.on("data", guarded((chunk: Buffer) => assembler.push(chunk)));
   child.stderr.setEncoding("utf8");
-  child.stderr.on("data", (text: string) => timesParser.push(text));
+  child.stderr.on("data", guarded((text: string) => timesParser.push(text)));
   for (const stream of [child.stdout, child.stderr]) stream.on("error", () => undefined);
   child.on("error", (error) => {
     outcome ??= { error: new Error(`Could not start FFmpeg for ${describe}: ${error.message}`) };

@@ -23,9 +23,6 @@ const readStartArgument = (): StartOptions => {
 };
 const options = readStartArgument();
 
-// The engine is gone once its end of the pipe is: nothing is left to answer.
-process.stdout.on("error", () => quit(0));
-
 const replies = makeReplyWriter(process.stdout);
 const log = (text: string) => {
   if (options.verbose) replies.log(text);
@@ -43,6 +40,9 @@ const shutDown = () => {
   extractor.closeAllVideos();
   quit(0);
 };
+
+// The engine is gone once its end of the pipe is: nothing is left to answer.
+process.stdout.on("error", shutDown);
 
 const run = (command: Command) => {
   if (command.type === "CloseAllVideos") {

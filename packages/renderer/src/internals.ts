@@ -194,15 +194,9 @@ export {
 } from "./composition/frames/selection/frame-file-names.js";
 export { validateSelectedFrames } from "./composition/frames/selection/validate-selected-frames.js";
 export { validateScale } from "./composition/frames/validate-scale.js";
-export type {
-  CaptureImageFormat,
-  ScreenshotFormat,
-  KinovelFrameRecord,
-  SlotReservation,
-  CaptureSharedMemory,
-} from "./composition/frames/capture/capture-types.js";
+export type { CaptureImageFormat, ScreenshotFormat, CaptureSharedMemory } from "./composition/frames/capture/capture-types.js";
 export { startPerfMeasure, stopPerfMeasure, getPerf, type PerfMarker } from "./composition/frames/capture/perf.js";
-export { setScreenshotBackground } from "./composition/frames/capture/screenshot-background.js";
+export { setScreenshotBackground } from "./shared-memory/screenshot-background.js";
 export { screenshotTask, type ScreenshotTaskOptions } from "./composition/frames/capture/screenshot-task.js";
 export { screenshot, type ScreenshotOptions } from "./composition/frames/capture/screenshot.js";
 export { takeFrame, type TakeFrameOptions } from "./composition/frames/capture/take-frame.js";
@@ -282,6 +276,37 @@ export { routeConsoleMessage, shouldHideWarning, type ConsoleRoutingTab } from "
 export { TaskQueue } from "./browser/devtools/task-queue.js";
 export { TimeoutSettings, DEFAULT_TIMEOUT } from "./browser/devtools/timeout-settings.js";
 export { viewportRequest, type Viewport } from "./browser/devtools/viewport.js";
+export type {
+  Compositor,
+  CompositorCommands,
+  CompositorCommandName,
+  ExtractFrameParams,
+  StartLongRunningProcessParams,
+} from "./compositor/compositor-types.js";
+export { makeNonce, serializeCommand } from "./compositor/serialize-command.js";
+export {
+  makeStreamer,
+  streamingKey,
+  type GetPayloadSink,
+  type OnMessage,
+  type PayloadSink,
+  type Streamer,
+} from "./compositor/streamer.js";
+export { startCompositor, type StartCompositorOptions } from "./compositor/start-compositor.js";
+export {
+  startLongRunningCompositor,
+  DEFAULT_RENDER_FRAMES_OFFTHREAD_VIDEO_THREADS,
+  type LongRunningCompositorOptions,
+} from "./compositor/start-long-running-compositor.js";
+export { makeLazyCompositor } from "./compositor/lazy-compositor.js";
+export {
+  startOffthreadVideoServer,
+  type OffthreadVideoServer,
+  type OffthreadVideoServerOptions,
+} from "./server/offthread-video-server.js";
+export { validateOffthreadVideoCacheSizeInBytes } from "./server/validate-offthread-video-cache-size.js";
+export { extractUrlAndSourceFromUrl, type FrameRequestQuery } from "./server/extract-url-and-source-from-url.js";
+export { REQUEST_CLOSED_TOKEN } from "./server/request-closed.js";
 export { tmpDir, randomHash, makeAndReturn, ensureOutputDirectory } from "./common/folder-helpers.js";
 export { isPathInside, stripTrailingSep } from "./common/is-path-inside.js";
 export type {
@@ -327,6 +352,37 @@ export {
 } from "./assets/audio-probe/get-audio-channels-and-duration.js";
 export { parseAudioProbeOutput } from "./assets/audio-probe/parse-audio-probe-output.js";
 export { makeInlineAudioMixing } from "./assets/inline-audio/make-inline-audio-mixing.js";
+export { applyToneFrequencyUsingFfmpeg, type ApplyToneFrequencyOptions } from "./assets/inline-audio/apply-tone-frequency.js";
+export { correctFloatingPointError } from "./assets/inline-audio/correct-floating-point-error.js";
+export {
+  BIT_DEPTH,
+  BYTES_PER_SAMPLE,
+  NUMBER_OF_CHANNELS,
+  WAV_HEADER_SIZE,
+  makeWavHeader,
+} from "./assets/inline-audio/wav-header.js";
+export type {
+  ArtifactAsset,
+  ArtifactContentType,
+  ArtifactRecord,
+  AssetIndex,
+  EmittedArtifact,
+  FrameAssets,
+  RenderAsset,
+  RenderAssetInfo,
+} from "./assets/render-asset-types.js";
+export { collectAssets, type CollectAssetsOptions } from "./assets/collect-assets.js";
+export { onlyAudioAndVideoAssets, onlyInlineAudio, onlyArtifactAssets } from "./assets/asset-filters.js";
+export { onlyArtifact } from "./assets/artifacts/only-artifact.js";
+export { prepareArtifact } from "./assets/artifacts/prepare-artifact.js";
+export { repeatedArtifactNameError } from "./assets/artifacts/artifact-name-error.js";
+export {
+  makeFrameAssetRecorder,
+  type FrameAssetRecorder,
+  type FrameAssetRecorderOptions,
+  type RecordFrameOptions,
+} from "./assets/frame-asset-recorder.js";
+export { getThumbnailImage, type ThumbnailImageOptions } from "./composition/frames/capture/thumbnail-capture.js";
 export { serveHandler, type ServeHandlerOptions } from "./server/serve-handler.js";
 export { getHeaders, sendError } from "./server/serve-handler-replies.js";
 export { findRelated, getPossiblePaths } from "./server/serve-handler-files.js";

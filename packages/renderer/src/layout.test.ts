@@ -10,13 +10,15 @@ const allowed: Record<string, string[]> = {
   native: ["common"],
   download: ["common"],
   browser: ["common", "native", "download"],
-  "shared-memory": ["browser", "common", "native", "download"],
+  // The codec and format tables are pure, so the layers below composition may use them.
+  "composition/tables": ["common"],
+  "shared-memory": ["composition/tables", "browser", "common", "native", "download"],
   assets: ["browser", "common", "native", "download"],
   compositor: ["assets", "browser", "common", "native", "download"],
   server: ["compositor", "assets", "browser", "common", "native", "download"],
-  composition: ["server", "compositor", "assets", "shared-memory", "browser", "common", "native", "download"],
-  audio: ["composition", "server", "compositor", "assets", "shared-memory", "browser", "common", "native", "download"],
-  encoding: ["audio", "composition", "server", "compositor", "assets", "shared-memory", "browser", "common", "native", "download"],
+  composition: ["server", "compositor", "assets", "composition/tables", "shared-memory", "browser", "common", "native", "download"],
+  audio: ["composition", "server", "compositor", "assets", "composition/tables", "shared-memory", "browser", "common", "native", "download"],
+  encoding: ["audio", "composition", "server", "compositor", "assets", "composition/tables", "shared-memory", "browser", "common", "native", "download"],
 };
 
 const srcDir = path.dirname(fileURLToPath(import.meta.url));
@@ -37,7 +39,10 @@ const valueImports = (file: string): string[] => {
   return found;
 };
 
-const layerOf = (file: string): string => path.relative(srcDir, file).split(path.sep)[0];
+const layerOf = (file: string): string => {
+  const [top, sub] = path.relative(srcDir, file).split(path.sep);
+  return `${top}/${sub}` in allowed ? `${top}/${sub}` : top;
+};
 
 describe("engine layout", () => {
   const graph = new Map(sources.map((file) => [file, valueImports(file)]));

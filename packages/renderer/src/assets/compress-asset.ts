@@ -1,7 +1,8 @@
 import type { AudioOrVideoAsset } from "./media-asset.js";
 
 const COMPRESSED_PREFIX = "same-as-";
-const MIN_LENGTH_TO_COMPRESS = 400;
+/** Sources this long or longer are stored once per render and referred to afterwards. */
+export const MIN_LENGTH_TO_COMPRESS = 400;
 
 /** A compressed source stands for the source of an earlier asset and is never downloaded. */
 export const isAssetCompressed = (src: string): boolean => src.startsWith(COMPRESSED_PREFIX);

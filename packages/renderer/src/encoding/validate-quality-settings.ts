@@ -3,7 +3,7 @@ import type { HardwareAcceleration } from "./encoder-types.js";
 
 export type QualitySettings = {
   codec: Codec;
-  crf: unknown;
+  crf: number | null | undefined;
   videoBitrate: string | null | undefined;
   encodingMaxRate: string | null | undefined;
   encodingBufferSize: string | null | undefined;

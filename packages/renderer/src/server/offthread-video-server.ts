@@ -129,19 +129,23 @@ export const startOffthreadVideoServer = ({
     sendJson(response, 500, frameErrorBody(error));
   };
 
+  const handle = async (request: IncomingMessage, response: ServerResponse) => {
+    if (!request.url?.startsWith("/proxy")) {
+      response.writeHead(404);
+      response.end();
+      return;
+    }
+    // Another site's page may not make this machine download and decode anything.
+    if (!isAllowedOrigin(request.headers.origin, getSiteOrigin())) {
+      sendJson(response, 403, JSON.stringify({ error: "Frames are served to the composition site only" }));
+      return;
+    }
+    await serveFrame(request, response);
+  };
+
   return {
     listener: (request, response) => {
-      if (!request.url?.startsWith("/proxy")) {
-        response.writeHead(404);
-        response.end();
-        return;
-      }
-      // Another site's page may not make this machine download and decode anything.
-      if (!isAllowedOrigin(request.headers.origin, getSiteOrigin())) {
-        sendJson(response, 403, JSON.stringify({ error: "Frames are served to the composition site only" }));
-        return;
-      }
-      serveFrame(request, response).catch((error: unknown) => {
+      handle(request, response).catch((error: unknown) => {
         try {
           fail(response, error);
         } catch (replyError) {

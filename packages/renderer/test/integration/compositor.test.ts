@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -120,6 +121,22 @@ describe("our compositor program", () => {
     expect(opaque.toString("ascii", 0, 2)).toBe("BM");
     const withoutAlpha = await extract(compositor, 1, { transparent: true });
     expect(withoutAlpha.toString("ascii", 0, 2)).toBe("BM");
+  });
+
+  it("tone-maps an HDR video only when asked, and leaves SDR videos alone", async () => {
+    const hdr = path.join(folder, "hdr.mp4");
+    execFileSync("ffmpeg", [
+      ["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc2=s=64x32:r=30", "-t", "1"],
+      ["-pix_fmt", "yuv420p10le", "-c:v", "libx264", "-color_primaries", "bt2020", "-color_trc", "smpte2084"],
+      ["-colorspace", "bt2020nc", hdr],
+    ].flat());
+    const compositor = start();
+    const plain = await extract(compositor, 0.5, { src: hdr });
+    const toneMapped = await extract(compositor, 0.5, { src: hdr, tone_mapped: true });
+    expect(toneMapped.length).toBe(plain.length);
+    expect(toneMapped.equals(plain)).toBe(false);
+    const sdr = await extract(compositor, 0.5, { tone_mapped: true });
+    expect(sdr.equals(await extract(compositor, 0.5))).toBe(true);
   });
 
   it("fails one command with an error reply and goes on", async () => {

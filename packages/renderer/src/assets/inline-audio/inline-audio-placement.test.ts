@@ -63,7 +63,7 @@ describe("getInlineAudioPlacement", () => {
   });
 
   it.each([
-    ["a tone frequency of NaN", { asset: frameOf(0, 1, { toneFrequency: Number.NaN }) }, "The toneFrequency of asset tone of inline audio must be a finite number above 0, but got null"],
+    ["a tone frequency of NaN", { asset: frameOf(0, 1, { toneFrequency: Number.NaN }) }, "The toneFrequency of asset tone of inline audio must be a finite number above 0, but got NaN"],
     ["a tone frequency of 0", { asset: frameOf(0, 1, { toneFrequency: 0 }) }, "must be a finite number above 0, but got 0"],
     ["an infinite tone frequency", { asset: frameOf(0, 1, { toneFrequency: Number.POSITIVE_INFINITY }) }, "toneFrequency"],
     ["a tone frequency as text", { asset: frameOf(0, 1, { toneFrequency: "2" as unknown as number }) }, 'but got "2"'],

@@ -1,3 +1,4 @@
+import { describePageValue } from "../describe-page-value.js";
 import { correctFloatingPointError } from "./correct-floating-point-error.js";
 import type { AddInlineAudioAssetOptions } from "./inline-audio-mixing-types.js";
 import { BYTES_PER_SAMPLE, BYTES_PER_SAMPLE_FRAME, NUMBER_OF_CHANNELS } from "./wav-header.js";
@@ -12,7 +13,7 @@ export type InlineAudioPlacement = {
 };
 
 const fail = (name: string, expected: string, value: unknown): never => {
-  throw new TypeError(`${name} of inline audio must be ${expected}, but got ${JSON.stringify(value) ?? String(value)}`);
+  throw new TypeError(`${name} of inline audio must be ${expected}, but got ${describePageValue(value)}`);
 };
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { FakeTransport, type SentMessage } from "../../../test/fixtures/fake-transport.js";
 import { Connection } from "../cdp/connection.js";
+import { isTargetClosedErr, targetClosedText } from "../cdp/protocol-errors.js";
 import { FrameManagerEmittedEvents, UTILITY_WORLD_NAME } from "./frame-manager-events.js";
 import { FrameManager } from "./frame-manager.js";
 import type { Frame } from "./frame.js";
+import { tabGoneText } from "./tab-gone-texts.js";
 
 type Reply = object | undefined;
 
@@ -201,6 +203,34 @@ describe("execution contexts", () => {
   });
 
   test.each([
+    {
+      name: "its tab closes",
+      end: ({ transport }: ReturnType<typeof setup>) =>
+        transport.deliver({ method: "Target.detachedFromTarget", params: { sessionId: "S1" } }),
+    },
+    { name: "the connection drops", end: ({ transport }: ReturnType<typeof setup>) => transport.drop() },
+  ])("between two documents, waits on every frame end with the closed-target text when $name", async ({ end }) => {
+    const harness = setup();
+    const { frameManager, event } = harness;
+    await frameManager.initialize();
+    event("Runtime.executionContextCreated", context(1, "MAIN", { auxData: { frameId: "MAIN", isDefault: true } }));
+    event("Runtime.executionContextsCleared", {});
+    const main = frameManager.mainFrame();
+    const waits = [
+      main.executionContext(),
+      main.evaluate("1"),
+      frameManager.frame("A")!._secondaryWorld.executionContext(),
+      main._mainWorld.waitForFunction({ browser: frameManager, timeout: 0, pageFunction: "true", title: "x" }).promise,
+    ].map((wait) => wait.then(() => "settled", (error: Error) => error.message));
+    end(harness);
+    expect(await Promise.all(waits)).toEqual(Array(4).fill(tabGoneText()));
+    expect(isTargetClosedErr(new Error(tabGoneText()))).toBe(true);
+    // The tree stays readable, and later waits fail at once too.
+    expect(frameManager.mainFrame()).toBe(main);
+    await expect(main.evaluate("1")).rejects.toThrow(tabGoneText());
+  });
+
+  test.each([
     { name: "a closed target ends the set-up quietly", message: "Target closed", outcome: "resolves" },
     { name: "any other failure passes on", message: "Something broke", outcome: "rejects" },
   ])("$name", async ({ message, outcome }) => {
@@ -300,10 +330,24 @@ describe("navigation", () => {
       act: ({ transport }: { transport: FakeTransport }) => transport.drop(),
       error: "Navigation failed because browser has disconnected!",
     },
+    {
+      name: "a tab closed while it loads fails with the closed-target text",
+      reply: undefined,
+      act: ({ transport }: { transport: FakeTransport }) =>
+        transport.deliver({ method: "Target.detachedFromTarget", params: { sessionId: "S1" } }),
+      error: targetClosedText("Page.navigate"),
+    },
+    {
+      name: "a crashed tab fails with the crash text",
+      reply: undefined,
+      act: ({ event }: { event: ReturnType<typeof setup>["event"] }) => event("Inspector.targetCrashed", {}),
+      error: "Page crashed!",
+    },
   ])("$name", async ({ reply, act, error }) => {
     const harness = await navigating(reply);
     act(harness);
     expect(await settled(harness.outcome)).toEqual({ error });
+    expect(sentMethods(harness.transport)).not.toContain("Page.stopLoading");
   });
 
   test("the timeout fails with its text; timeout 0 sets no timer", async () => {
@@ -312,6 +356,8 @@ describe("navigation", () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(await timed.outcome).toEqual({ error: "Navigation timeout of 500 ms exceeded" });
     expect(vi.getTimerCount()).toBe(0);
+    // The navigation is stopped, so the tab does not stay between documents.
+    expect(timed.transport.messages.at(-1)).toMatchObject({ method: "Page.stopLoading", sessionId: "S1" });
 
     const untimed = await navigating({ result: { frameId: "MAIN", loaderId: "L1" } }, 0);
     expect(vi.getTimerCount()).toBe(0);

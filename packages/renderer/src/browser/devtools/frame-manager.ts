@@ -148,8 +148,9 @@ export class FrameManager<PageType = unknown> extends EventEmitter<FrameManagerE
           watcher.sameDocumentNavigationPromise().then(() => null),
         ]);
       }
-      // A navigation left running keeps the tab between documents: evaluations would wait for ever.
-      // Calls leave in order, so the tab's next call reaches it after the stop.
+      // The browser holds a tab's other calls while its navigation is pending, so one left running
+      // would wedge the tab. Calls leave in order: the tab's next call comes after the stop.
+      // A tab that went away has nothing left to stop.
       if (error instanceof TimeoutError) this.#client.send("Page.stopLoading").catch(() => {});
       if (error) throw error;
       return watcher.navigationResponse();

@@ -155,6 +155,31 @@ describe("waitForTarget", () => {
   });
 });
 
+describe("a browser that goes away", () => {
+  test("a lost connection forgets every target: nothing is listed and a tab close completes at once", async () => {
+    const scripted = makeScriptedBrowser();
+    const page = await scripted.browser.newPage(newPageOptions);
+    expect(await scripted.browser.pages()).toEqual([page]);
+    scripted.transport.drop();
+    expect(scripted.browser.targets()).toEqual([]);
+    expect(await scripted.browser.pages()).toEqual([]);
+    await page.close();
+  });
+
+  test("a close whose kill drops the connection still marks every tab, then lists none", async () => {
+    const scripted = makeScriptedBrowser();
+    // As the real kill does: the socket closes before the process has been reaped.
+    scripted.closeProcess.mockImplementation(async () => scripted.transport.drop());
+    const pages = await Promise.all([scripted.browser.newPage(newPageOptions), scripted.browser.newPage(newPageOptions)]);
+    const disposed: boolean[] = [];
+    pages.forEach((page) => page.on("disposed", () => disposed.push(true)));
+    await scripted.browser.close({ silent: true });
+    expect(disposed).toEqual([true, true]);
+    expect(pages.map((page) => page.closed)).toEqual([true, true]);
+    expect(await scripted.browser.pages()).toEqual([]);
+  });
+});
+
 describe("newPage failures", () => {
   test("a target the browser never announced", async () => {
     const { browser } = makeScriptedBrowser({

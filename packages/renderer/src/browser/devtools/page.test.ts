@@ -167,6 +167,45 @@ describe("closing a tab", () => {
     expect(scripted.connection.listenerCount(ConnectionEmittedEvents.Disconnected)).toBe(listeners);
   });
 
+  test.each([
+    { name: "asked again after a pause, a tab that ignored its close closes", ignored: 1, outcome: "closed" },
+    { name: "a tab the browser keeps open fails the close after ten requests", ignored: Infinity, outcome: "failed" },
+  ])("$name", async ({ ignored, outcome }) => {
+    let requests = 0;
+    // The browser acknowledges a close that reaches a tab while it commits a navigation, and drops it.
+    const scripted = makeScriptedBrowser({
+      override: (call) =>
+        call.method === "Target.closeTarget" && ++requests <= ignored ? { result: { success: true } } : undefined,
+    });
+    const page = await scripted.browser.newPage(options());
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const closing = page.close().then(
+        () => "closed",
+        (error: Error) => error.message,
+      );
+      await settle();
+      expect(requests).toBe(1);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(requests).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(requests).toBe(2);
+      for (let round = 0; round < 10 && requests < 10; round++) {
+        await vi.advanceTimersByTimeAsync(500);
+        await settle();
+      }
+      await vi.advanceTimersByTimeAsync(500);
+      expect(await closing).toBe(
+        outcome === "closed" ? "closed" : "The browser kept the tab open (target id T1) after 10 requests to close it",
+      );
+      expect(requests).toBe(outcome === "closed" ? 2 : 10);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("once its session detaches, no listener of the tab is left on it", async () => {
     const scripted = makeScriptedBrowser();
     const registered: Array<[EventEmitter, EventKey]> = [];

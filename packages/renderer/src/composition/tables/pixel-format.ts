@@ -18,7 +18,7 @@ export type PixelFormat = (typeof validPixelFormats)[number];
 
 export const DEFAULT_PIXEL_FORMAT: PixelFormat = "yuv420p";
 
-const pixelFormatsWithAlpha: readonly PixelFormat[] = ["yuva420p", "yuva444p10le"];
+export const pixelFormatsWithAlpha: readonly PixelFormat[] = ["yuva420p", "yuva444p10le"];
 
 export const validPixelFormatsForCodec = (codec: Codec): PixelFormat[] =>
   codec === "vp8" || codec === "vp9"

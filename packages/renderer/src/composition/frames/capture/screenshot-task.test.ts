@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import { makeScriptedBrowser, type ScriptedAnswer, type ScriptedCall } from "../../../../test/fixtures/scripted-browser.js";
-import type { KinovelFrameRecord, SlotReservation } from "./capture-types.js";
+import type { KinovelFrameRecord, SlotReservation } from "../../../shared-memory/shared-memory-types.js";
 import { screenshotTask, type ScreenshotTaskOptions } from "./screenshot-task.js";
 
 // The engine's own browser build writes frames into shared-memory slots; Debian's

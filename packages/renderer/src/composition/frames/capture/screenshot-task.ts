@@ -2,9 +2,10 @@ import { writeFile } from "node:fs/promises";
 import type { Protocol } from "devtools-protocol";
 import type { Page } from "../../../browser/devtools/page.js";
 import { captureScreenshotParams, printToPdfParams } from "./capture-params.js";
-import type { CaptureSharedMemory, KinovelFrameRecord, ScreenshotFormat, SlotReservation } from "./capture-types.js";
+import type { KinovelFrameRecord, SlotReservation } from "../../../shared-memory/shared-memory-types.js";
+import type { CaptureSharedMemory, ScreenshotFormat } from "./capture-types.js";
 import { startPerfMeasure, stopPerfMeasure } from "./perf.js";
-import { setScreenshotBackground } from "./screenshot-background.js";
+import { setScreenshotBackground } from "../../../shared-memory/screenshot-background.js";
 import { rewriteScreenshotError } from "./screenshot-error.js";
 
 export type ScreenshotTaskOptions<RawFrame> = {

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { makeScriptedBrowser } from "../../../../test/fixtures/scripted-browser.js";
+import { makeScriptedBrowser } from "../../test/fixtures/scripted-browser.js";
 import { setScreenshotBackground } from "./screenshot-background.js";
 
 const OVERRIDE = "Emulation.setDefaultBackgroundColorOverride";

@@ -1,4 +1,4 @@
-import type { Page } from "../../../browser/devtools/page.js";
+import type { Page } from "../browser/devtools/page.js";
 
 // Tabs whose default background is overridden to transparent; weak, so an entry goes with its tab.
 const transparentTabs = new WeakSet<Page>();
