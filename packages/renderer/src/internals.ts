@@ -276,6 +276,25 @@ export { routeConsoleMessage, shouldHideWarning, type ConsoleRoutingTab } from "
 export { TaskQueue } from "./browser/devtools/task-queue.js";
 export { TimeoutSettings, DEFAULT_TIMEOUT } from "./browser/devtools/timeout-settings.js";
 export { viewportRequest, type Viewport } from "./browser/devtools/viewport.js";
+export { normalizeServeUrl } from "./server/normalize-serve-url.js";
+export { validatePuppeteerTimeout } from "./composition/page-bridge/validate-puppeteer-timeout.js";
+export { gotoPageOrThrow } from "./composition/page-bridge/goto-page-or-throw.js";
+export { setPropsAndEnv, type SetPropsAndEnvParams } from "./composition/page-bridge/set-props-and-env.js";
+export {
+  waitForReady,
+  readyToken,
+  cancelledToken,
+  type WaitForReadyOptions,
+} from "./composition/page-bridge/wait-for-ready.js";
+export { seekToFrame, type SeekToFrameOptions } from "./composition/page-bridge/seek-to-frame.js";
+export type {
+  SiteCompositionRecord,
+  BundleMode,
+  DelayRenderTimeouts,
+  EngineGlobals,
+  SiteGlobals,
+  SiteWindow,
+} from "./composition/page-bridge/site-interface.js";
 export type {
   Compositor,
   CompositorCommands,

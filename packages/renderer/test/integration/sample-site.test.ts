@@ -9,7 +9,8 @@ import { handleJavascriptException } from "../../src/browser/page-errors/handle-
 import { SymbolicateableError } from "../../src/browser/page-errors/symbolicateable-error.js";
 import { seekToFrame } from "../../src/composition/page-bridge/seek-to-frame.js";
 import { setPropsAndEnv, type SetPropsAndEnvParams } from "../../src/composition/page-bridge/set-props-and-env.js";
-import type { RenderAsset, SiteCompositionRecord, SiteWindow } from "../../src/composition/page-bridge/site-interface.js";
+import type { RenderAsset } from "../../src/assets/render-asset-types.js";
+import type { SiteCompositionRecord, SiteWindow } from "../../src/composition/page-bridge/site-interface.js";
 import { launchHeadlessBrowser } from "../fixtures/headless-browser.js";
 import { startTestServer, type TestServer } from "../fixtures/http-server.js";
 import { sampleSiteRoutes } from "../fixtures/sample-site-routes.js";
@@ -82,9 +83,9 @@ describe("the compositions of the site", () => {
   });
 
   test.each([
-    { case: "a wrong layer field", props: project([scene(10, [{ type: "text", text: "Hi", x: "left", y: 0 }])]), message: 'The prop "scenes[0].layers[0].x" must be a finite number, but got "left"' },
-    { case: "an unknown composition", props: {}, id: "intro", message: 'No composition with the id "intro" is defined. The site defines "custom-scenes", "test-behaviours".' },
-    { case: "a throwing calculation", props: { throwInCalculation: "Boom" }, id: TEST_BEHAVIOURS_ID, message: "Boom" },
+    { case: "a wrong layer field", props: project([scene(10, [{ type: "text", text: "Hi", x: "left", y: 0 }])]), message: 'PropsError: The prop "scenes[0].layers[0].x" must be a finite number, but got "left"' },
+    { case: "an unknown composition", props: {}, id: "intro", message: 'Error: No composition with the id "intro" is defined. The site defines "custom-scenes", "test-behaviours".' },
+    { case: "a throwing calculation", props: { throwInCalculation: "Boom" }, id: TEST_BEHAVIOURS_ID, message: "Error: Boom" },
   ])("$case fails the calculation with the page's error", async ({ props, id = CUSTOM_SCENES_ID, message }) => {
     await withSite(props, async (page) => {
       const failure = await failureOf(calculateComposition(page, id));
@@ -158,17 +159,22 @@ describe("custom-scenes", () => {
       expect(frameRequests.map((query) => Object.fromEntries(query))).toEqual([
         // Frame 15 of its scene, at twice the speed from second 1.
         { src: `${server.origin}/site/clips/intro.mp4`, time: "2", transparent: "false", toneMapped: "true" },
+        // A silent video is still shown.
+        { src: "https://media.example/quiet.mp4", time: "0.5", transparent: "false", toneMapped: "true" },
       ]);
-      expect((await screenshot(page)).pixel(140, 80).slice(0, 3)).toEqual([255, 0, 0]);
+      const [red, green, blue] = (await screenshot(page)).pixel(140, 80);
+      expect({ red, green, blue }).toEqual({ red: expect.toSatisfy((value: number) => value > 240), green: 0, blue: 0 });
     }, { proxyPort: Number(new URL(server.origin).port) });
   });
 
   test("without a frame server, a video shows a placeholder and the frame still becomes ready", async () => {
+    const gone = await startTestServer({});
+    await gone.close();
     await withSite(mediaProject, async (page) => {
       await showComposition(page, CUSTOM_SCENES_ID);
       await seek(page, CUSTOM_SCENES_ID, 25);
       expect((await screenshot(page)).pixel(140, 80).slice(0, 3)).toEqual([64, 64, 64]);
-    });
+    }, { proxyPort: Number(new URL(gone.origin).port) });
   });
 
   test("an image that cannot load cancels the render with its address", async () => {

@@ -1,4 +1,5 @@
 import type { LogLevel, ProResProfile } from "@kinovel/core";
+import type { RenderAsset } from "../../assets/render-asset-types.js";
 import type { Codec } from "../tables/codec.js";
 import type { VideoImageFormat } from "../tables/image-format.js";
 import type { PixelFormat } from "../tables/pixel-format.js";
@@ -44,55 +45,6 @@ export type BundleMode =
       compositionDefaultSampleRate: number | null;
     };
 
-/** An audio or video file that a frame plays. */
-export type MediaAsset = {
-  type: "audio" | "video";
-  /** Stable across frames. */
-  id: string;
-  frame: number;
-  /** A URL or a data URL. */
-  src: string;
-  volume: number;
-  /** The position in the media shown on this frame, in frames. */
-  mediaFrame: number;
-  playbackRate: number;
-  /** Pitch factor, 1 unchanged. */
-  toneFrequency: number;
-  /** The frame of the media at which its audio starts. */
-  audioStartFrame: number;
-  audioStreamIndex: number;
-};
-
-/** Audio samples that the page made itself for one frame. */
-export type InlineAudioAsset = {
-  type: "inline-audio";
-  id: string;
-  frame: number;
-  /** 16-bit signed samples, two channels interleaved, at the render's sample rate. */
-  audio: number[];
-  /** The same on every frame of one id. */
-  toneFrequency: number;
-  /** The frame at which the asset starts; the render's first frame when absent. */
-  startInVideo?: number;
-};
-
-/** A file that the composition wants written beside the video. */
-export type ArtifactAsset = {
-  type: "artifact";
-  id: string;
-  frame: number;
-  /** Unique within a render. */
-  filename: string;
-  contentType: "binary" | "text" | "thumbnail";
-  /** Base64 for "binary", the text for "text", not read for "thumbnail". */
-  content: string;
-  /** Passed on unchanged. */
-  downloadBehavior: unknown;
-};
-
-/** One entry of what `kinovel_collectAssets` returns for the current frame. */
-export type RenderAsset = MediaAsset | InlineAudioAsset | ArtifactAsset;
-
 /** The open delay handles: handle id to label. */
 export type DelayRenderTimeouts = Record<string, { label: string | null }>;
 
@@ -133,6 +85,7 @@ export type SiteGlobals = {
   kinovel_cancelledError?: string;
   kinovel_setFrame: (frame: number, compositionId: string, attempt: number) => void;
   kinovel_calculateComposition: (id: string) => SiteCompositionRecord | Promise<SiteCompositionRecord>;
+  /** The current frame's assets. */
   kinovel_collectAssets: () => RenderAsset[] | Promise<RenderAsset[]>;
   kinovel_delayRenderTimeouts: DelayRenderTimeouts;
 };

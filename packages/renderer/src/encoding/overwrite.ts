@@ -1,0 +1,2 @@
+/** Whether `renderMedia` may replace an existing output when its caller does not say. */
+export const DEFAULT_OVERWRITE = true;
