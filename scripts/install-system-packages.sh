@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Debian's browser and FFmpeg; skipped when they are already present.
 set -euo pipefail
-packages=(chromium chromium-headless-shell ffmpeg openssl)
+packages=(chromium chromium-headless-shell ffmpeg openssl zip)
 missing=()
 for package in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q "install ok installed" || missing+=("$package")

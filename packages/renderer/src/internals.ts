@@ -405,6 +405,113 @@ export { getThumbnailImage, type ThumbnailImageOptions } from "./composition/fra
 export { serveHandler, type ServeHandlerOptions } from "./server/serve-handler.js";
 export { getHeaders, sendError } from "./server/serve-handler-replies.js";
 export { findRelated, getPossiblePaths } from "./server/serve-handler-files.js";
+export type { MediaAssetPosition } from "./audio/media-asset-position.js";
+export { convertAssetsToFileUrls, type ConvertAssetsToFileUrlsOptions } from "./audio/convert-assets-to-file-urls.js";
+export { calculateAssetPositions } from "./audio/calculate-asset-positions.js";
+export { makeAssetReferenceIndex, uncompressMediaAsset, type AssetReferenceIndex } from "./audio/uncompress-media-asset.js";
+export { resolveAssetSrc } from "./audio/resolve-asset-src.js";
+export { flattenVolumeArray, convertAssetToFlattenedVolume } from "./audio/flatten-volume-array.js";
+export { validateMediaAssetNumbers } from "./audio/validate-media-asset.js";
+export {
+  stringifyFfmpegFilter,
+  type AudioTrackFilter,
+  type StringifyFfmpegFilterOptions,
+} from "./audio/stringify-ffmpeg-filter.js";
+export { getActualTrimLeft, trimAndSetTempo, type TrimAndSetTempo } from "./audio/trim-and-set-tempo.js";
+export { calculateATempo } from "./audio/calculate-atempo.js";
+export { stringifyTrim } from "./audio/stringify-trim.js";
+export {
+  ffmpegVolumeExpression,
+  roundVolumeToAvoidStackOverflow,
+  MAX_FFMPEG_STACK_DEPTH,
+  type VolumeFilter,
+} from "./audio/ffmpeg-volume-expression.js";
+export type { EncoderSettings, FfmpegArgGroup, HardwareAcceleration } from "./encoding/encoder-types.js";
+export { x264PresetOptions, type X264Preset } from "./encoding/x264-preset.js";
+export { getCodecName, type GetCodecNameOptions, type OnEncoderLog } from "./encoding/get-codec-name.js";
+export { validateQualitySettings, type QualitySettings } from "./encoding/validate-quality-settings.js";
+export {
+  firstEncodingStepOnly,
+  generateFfmpegArgs,
+  type FirstEncodingStepOnlyOptions,
+  type GenerateFfmpegArgsOptions,
+} from "./encoding/ffmpeg-args.js";
+export { parseFfmpegProgress } from "./encoding/parse-ffmpeg-progress.js";
+export {
+  probeEncoderAvailability,
+  ENCODER_PROBE_TIMEOUT,
+  type ProbeEncoderAvailabilityOptions,
+} from "./encoding/probe-encoder-availability.js";
+export {
+  resolveHardwareAcceleration,
+  type ResolveHardwareAccelerationOptions,
+} from "./encoding/resolve-hardware-acceleration.js";
+export {
+  validateSelectedCodecAndPresetCombination,
+  validateSelectedCodecAndProResCombination,
+} from "./encoding/validate-codec-combinations.js";
+export { validateBitrate } from "./encoding/validate-bitrate.js";
+export { validateEveryNthFrame } from "./encoding/validate-every-nth-frame.js";
+export {
+  validateNumberOfGifLoops,
+  convertNumberOfGifLoopsToFfmpegSyntax,
+  gifLoopArgs,
+} from "./encoding/gif-loops.js";
+export { validateOutputFilename } from "./encoding/validate-output-filename.js";
+export { validateFfmpegOverride, type FfmpegOverrideFn } from "./encoding/ffmpeg-override.js";
+export { validateConcurrency, getMinConcurrency, getMaxConcurrency } from "./encoding/concurrency.js";
+export { DEFAULT_OVERWRITE } from "./encoding/overwrite.js";
+export type { StitchOptions, CreateAudio, CreateAudioOptions } from "./encoding/stitch-options.js";
+export { internalStitchFramesToVideo, innerStitchFramesToVideo } from "./encoding/stitch-frames-to-video.js";
+export { muxVideoAndAudio, type MuxVideoAndAudioOptions } from "./encoding/mux-video-and-audio.js";
+export {
+  finalizeFastStart,
+  FAST_START_ATTEMPTS,
+  type FinalizeFastStartOptions,
+} from "./encoding/finalize-fast-start.js";
+export { getFastStartMuxer, type FastStartMuxer } from "./encoding/fast-start-muxer.js";
+export { getAacPrimingInputArgs, LIBFDK_AAC_LC_ENCODER_DELAY_IN_SAMPLES } from "./encoding/aac-priming.js";
+export { makeMetadataArgs, DEFAULT_METADATA_COMMENT } from "./encoding/metadata-args.js";
+export { getShouldRenderAudio, type AudioDecision } from "./encoding/should-render-audio.js";
+export type {
+  KinovelSharedMemoryBackend,
+  PoolLifetime,
+  SharedMemoryRawFrame,
+  KinovelFrameRecord,
+  SlotReservation,
+} from "./shared-memory/shared-memory-types.js";
+export {
+  KinovelSharedMemoryCapture,
+  type KinovelSharedMemoryCaptureOptions,
+} from "./shared-memory/kinovel-shared-memory-capture.js";
+export { isKinovelRawFrame } from "./shared-memory/slot-reservation.js";
+export { slotsPerPage, encoderPadding } from "./shared-memory/frame-pool-size.js";
+export {
+  getPreferredKinovelSharedMemoryBackend,
+  type KinovelSharedMemoryBackendPreference,
+} from "./shared-memory/backend-preference.js";
+export { isExpectedCapabilityError } from "./shared-memory/capability-errors.js";
+export {
+  probeSharedMemoryCapture,
+  type ProbeSharedMemoryCaptureOptions,
+} from "./shared-memory/probe-shared-memory-capture.js";
+export { makePoolLifetime } from "./shared-memory/pool-lifetime.js";
+export {
+  createKinovelSharedMemoryFfmpegBridge,
+  type SharedMemoryFfmpegBridge,
+} from "./shared-memory/ffmpeg-bridge.js";
+export { writeWithBackpressure } from "./shared-memory/write-with-backpressure.js";
+export { parseKinovelSharedMemoryAck, type KinovelSharedMemoryAck } from "./shared-memory/ack-line.js";
+export {
+  serializeKinovelSharedMemoryPool,
+  serializeKinovelSharedMemoryFrame,
+  serializeKinovelSharedMemoryPoolRetirement,
+} from "./shared-memory/control-lines.js";
+export {
+  probeKinovelSharedMemoryFfmpegSupport,
+  type SharedMemoryFfmpegSupport,
+  type ProbeSharedMemoryFfmpegSupportOptions,
+} from "./shared-memory/probe-ffmpeg-support.js";
 
 import { Log } from "./common/log.js";
 import { defaultOnLog } from "./common/page-log-entry.js";

@@ -8,6 +8,8 @@ import { describe, expect, it } from "vitest";
 const allowed: Record<string, string[]> = {
   common: [],
   native: ["common"],
+  // The reproduction bundle runs the archiver, so it sits above the native programs.
+  "common/repro": ["common", "native"],
   download: ["common"],
   browser: ["common", "native", "download"],
   // The codec and format tables are pure, so the layers below composition may use them.

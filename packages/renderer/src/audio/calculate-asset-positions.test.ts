@@ -1,37 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { assetPosition } from "../../test/fixtures/asset-positions.js";
+import { inlineAudioAsset, mediaAsset } from "../../test/fixtures/render-assets.js";
 import type { AudioOrVideoAsset } from "../assets/media-asset.js";
 import type { RenderAsset } from "../assets/render-asset-types.js";
 import { calculateAssetPositions } from "./calculate-asset-positions.js";
 import type { MediaAssetPosition } from "./media-asset-position.js";
 
-const media = (id: string, frame: number, fields: Partial<AudioOrVideoAsset> = {}): AudioOrVideoAsset => ({
-  type: "audio",
-  id,
-  frame,
-  src: `/media/${id}.wav`,
-  volume: 1,
-  mediaFrame: frame,
-  playbackRate: 1,
-  toneFrequency: 1,
-  audioStartFrame: 0,
-  audioStreamIndex: 0,
-  ...fields,
-});
+const media = (id: string, frame: number, fields: Partial<AudioOrVideoAsset> = {}): AudioOrVideoAsset =>
+  mediaAsset({ id, frame, src: `/media/${id}.wav`, mediaFrame: frame, ...fields });
 
-const position = (id: string, fields: Partial<MediaAssetPosition>): MediaAssetPosition => ({
-  src: `/media/${id}.wav`,
-  type: "audio",
-  id,
-  startInVideo: 0,
-  duration: 1,
-  trimLeft: 0,
-  volume: 1,
-  playbackRate: 1,
-  toneFrequency: 1,
-  audioStartFrame: 0,
-  audioStreamIndex: 0,
-  ...fields,
-});
+const position = (id: string, fields: Partial<MediaAssetPosition>): MediaAssetPosition =>
+  assetPosition({ id, src: `/media/${id}.wav`, ...fields });
 
 /** Frames 0 to count - 1, each with what `assetsOf` gives for it. */
 const framesOf = (count: number, assetsOf: (frame: number) => RenderAsset[]) =>
@@ -101,7 +80,7 @@ describe("calculateAssetPositions", () => {
       "video next to audio, in page order, other kinds ignored",
       [
         [
-          { type: "inline-audio", id: "beep", frame: 0, audio: [0, 0], toneFrequency: 1 },
+          inlineAudioAsset({ id: "beep" }),
           media("v", 0, { type: "video", src: "/media/v.mp4" }),
           media("a", 0),
         ],

@@ -1,20 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { assetPosition } from "../../test/fixtures/asset-positions.js";
 import type { MediaAssetPosition } from "./media-asset-position.js";
 import { stringifyFfmpegFilter, type StringifyFfmpegFilterOptions } from "./stringify-ffmpeg-filter.js";
 
-const asset: MediaAssetPosition = {
-  src: "/tmp/tone.wav",
-  type: "audio",
-  id: "tone",
-  startInVideo: 0,
-  duration: 30,
-  trimLeft: 0,
-  volume: 1,
-  playbackRate: 1,
-  toneFrequency: 1,
-  audioStartFrame: 0,
-  audioStreamIndex: 0,
-};
+const asset = assetPosition({ id: "tone", src: "/tmp/tone.wav", duration: 30 });
 
 const base: StringifyFfmpegFilterOptions = {
   channels: 2,

@@ -1,19 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { mediaAsset } from "../../test/fixtures/render-assets.js";
 import type { AudioOrVideoAsset } from "../assets/media-asset.js";
 import { makeAssetReferenceIndex, uncompressMediaAsset } from "./uncompress-media-asset.js";
 
-const media = (id: string, frame: number, src: string): AudioOrVideoAsset => ({
-  type: "video",
-  id,
-  frame,
-  src,
-  volume: 1,
-  mediaFrame: 0,
-  playbackRate: 1,
-  toneFrequency: 1,
-  audioStartFrame: 0,
-  audioStreamIndex: 0,
-});
+const media = (id: string, frame: number, src: string): AudioOrVideoAsset => mediaAsset({ type: "video", id, frame, src });
 
 describe("asset references", () => {
   const first = media("intro-clip", 3, "https://example.test/first.mp4");

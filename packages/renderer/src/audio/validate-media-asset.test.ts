@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { mediaAsset } from "../../test/fixtures/render-assets.js";
 import type { AudioOrVideoAsset } from "../assets/media-asset.js";
 import { validateMediaAssetNumbers } from "./validate-media-asset.js";
 
-const asset: AudioOrVideoAsset = {
+const asset = mediaAsset({
   type: "video",
   id: "clip",
   frame: 12,
@@ -10,10 +11,9 @@ const asset: AudioOrVideoAsset = {
   volume: 0.5,
   mediaFrame: 3.5,
   playbackRate: 0.25,
-  toneFrequency: 1,
   audioStartFrame: -2,
   audioStreamIndex: 1,
-};
+});
 
 describe("validateMediaAssetNumbers", () => {
   it("accepts plain numbers in range", () => {

@@ -10,7 +10,11 @@ const rules: ReadonlyArray<{ field: NumericField; expected: string; accepts: (va
   { field: "playbackRate", expected: "a finite number above 0", accepts: (value) => Number.isFinite(value) && value > 0 },
   { field: "toneFrequency", ...aFiniteNumber },
   { field: "audioStartFrame", ...aFiniteNumber },
-  { field: "audioStreamIndex", expected: "a whole number of 0 or more", accepts: (value) => Number.isSafeInteger(value) && value >= 0 },
+  {
+    field: "audioStreamIndex",
+    expected: "a whole number of 0 or more",
+    accepts: (value) => Number.isSafeInteger(value) && value >= 0,
+  },
 ];
 
 const describeValue = (value: unknown): string => (typeof value === "string" ? JSON.stringify(value) : String(value));
@@ -23,8 +27,7 @@ export const validateMediaAssetNumbers = (asset: AudioOrVideoAsset): void => {
   for (const { field, expected, accepts } of rules) {
     const value: unknown = asset[field];
     if (typeof value === "number" && accepts(value)) continue;
-    throw new TypeError(
-      `The ${asset.type} asset ${JSON.stringify(asset.id)} of frame ${asset.frame} has an invalid ${field}: expected ${expected}, but got ${describeValue(value)}`,
-    );
+    const which = `The ${asset.type} asset ${JSON.stringify(asset.id)} of frame ${asset.frame}`;
+    throw new TypeError(`${which} has an invalid ${field}: expected ${expected}, but got ${describeValue(value)}`);
   }
 };

@@ -9,3 +9,10 @@ export const setReproLineWriter = (writer: ReproLineWriter | null): void => {
 };
 
 export const getReproLineWriter = (): ReproLineWriter | null => reproWriter;
+
+export const isReproEnabled = (): boolean => reproWriter !== null;
+
+/** Stops mirroring log calls; the bundle's writer stays where it is. */
+export const disableRepro = (): void => {
+  reproWriter = null;
+};

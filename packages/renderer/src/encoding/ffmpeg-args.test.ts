@@ -1,26 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { plainEncoderOptions } from "../../test/fixtures/encoder-options.js";
 import { overrideHost } from "../native/host.js";
 import { type FirstEncodingStepOnlyOptions, firstEncodingStepOnly, generateFfmpegArgs, type GenerateFfmpegArgsOptions } from "./ffmpeg-args.js";
 
-const base: FirstEncodingStepOnlyOptions = {
-  hasPreencoded: false,
-  proResProfileName: null,
-  pixelFormat: "yuv420p",
-  x264Preset: null,
-  gopSize: null,
-  codec: "h264",
-  crf: null,
-  videoBitrate: null,
-  encodingMaxRate: null,
-  encodingBufferSize: null,
-  hardwareAcceleration: "disable",
-  hardwareAccelerated: false,
-  cpuCount: 8,
-  lambdaMemoryInBytes: null,
-};
+const base: FirstEncodingStepOnlyOptions = { ...plainEncoderOptions(), hardwareAccelerated: false };
 
-const generate = (changes: Partial<GenerateFfmpegArgsOptions>) =>
-  generateFfmpegArgs({ ...base, indent: false, logLevel: "info", colorSpace: "default", ...changes });
+const generate = (changes: Partial<GenerateFfmpegArgsOptions>) => generateFfmpegArgs(plainEncoderOptions(changes));
 
 const bt709Tags = [
   ["-colorspace:v", "bt709"],

@@ -62,6 +62,5 @@ export const stitchAudioOnly = async (options: StitchAudioOnlyOptions): Promise<
   deleteDirectory(path.dirname(audioFile));
   const bytes = temporaryOutput ? await readFile(temporaryOutput) : null;
   deleteDirectory(downloadMap.stitchFrames);
-  downloadMap.allowCleanup();
   return bytes;
 };

@@ -78,14 +78,10 @@ const runInto = async (target: string, run: () => Promise<void>) => {
   }
 };
 
-/** The stitch itself; the separate-audio file and the output are resolved against `kinovelRoot`. */
-export const innerStitchFramesToVideo = async (options: StitchOptions, kinovelRoot: string): Promise<Buffer | null> => {
+const stitchWithGateClosed = async (options: StitchOptions, kinovelRoot: string): Promise<Buffer | null> => {
   const { codec, indent, logLevel, assetsInfo, outputLocation, force, cancelSignal, binariesDirectory } = options;
   const { downloadMap } = assetsInfo;
   const log = { indent, logLevel, tag: TAG };
-  runChecks(options);
-  downloadMap.preventCleanup();
-
   const { enforceAudioTrack, shouldRenderAudio, shouldRenderVideo } = decideMedia(options);
   const resolvedAudioCodec = resolveAudioCodec({
     codec,
@@ -94,8 +90,11 @@ export const innerStitchFramesToVideo = async (options: StitchOptions, kinovelRo
     separateAudioTo: options.separateAudioTo,
   });
   const defaultExtension = getFileExtensionFromCodec(codec, resolvedAudioCodec);
-  const temporaryOutput = outputLocation ? null : path.join(downloadMap.stitchFrames, `out.${defaultExtension}`);
-  const output = outputLocation ? path.resolve(kinovelRoot, outputLocation) : null;
+  const destination = outputLocation
+    ? path.resolve(kinovelRoot, outputLocation)
+    : path.join(downloadMap.stitchFrames, `out.${defaultExtension}`);
+  const output = outputLocation ? destination : null;
+  const temporaryOutput = outputLocation ? null : destination;
   const outputExtension = ((outputLocation && getExtensionOfFilename(outputLocation)) || defaultExtension).toLowerCase();
   checkAacExtension(options, outputExtension);
   const fastStartMuxer = getFastStartMuxer(outputExtension);
@@ -142,8 +141,6 @@ export const innerStitchFramesToVideo = async (options: StitchOptions, kinovelRo
         })
       : null;
 
-  // Exactly one of the two exists; the checks above ensure a stitch has somewhere to write.
-  const destination = output ?? (temporaryOutput as string);
   if (!shouldRenderVideo) {
     return stitchAudioOnly({
       ...options,
@@ -209,6 +206,7 @@ export const innerStitchFramesToVideo = async (options: StitchOptions, kinovelRo
       logLevel,
     }),
   );
+  if (directCandidate && output) await moveIntoPlace({ from: directCandidate, to: output, force });
 
   if (options.separateAudioTo && audioFile) {
     await writeSeparateAudio({
@@ -219,7 +217,6 @@ export const innerStitchFramesToVideo = async (options: StitchOptions, kinovelRo
       destination: path.resolve(kinovelRoot, options.separateAudioTo),
     });
   }
-  if (directCandidate && output) await moveIntoPlace({ from: directCandidate, to: output, force });
   if (fastStartMuxer && intermediate) {
     await finalizeFastStart({
       input: intermediate,
@@ -233,9 +230,21 @@ export const innerStitchFramesToVideo = async (options: StitchOptions, kinovelRo
     });
   }
 
-  const bytes = temporaryOutput ? await readFile(temporaryOutput) : null;
-  downloadMap.allowCleanup();
-  return bytes;
+  return temporaryOutput ? readFile(temporaryOutput) : null;
+};
+
+/** The stitch itself; the separate-audio file and the output are resolved against `kinovelRoot`. */
+export const innerStitchFramesToVideo = async (options: StitchOptions, kinovelRoot: string): Promise<Buffer | null> => {
+  runChecks(options);
+  const { downloadMap } = options.assetsInfo;
+  // The server's clean-up leaves the audio and stitch folders alone while the
+  // gate is closed; a failed stitch opens it too, so its files do not outlive it.
+  downloadMap.preventCleanup();
+  try {
+    return await stitchWithGateClosed(options, kinovelRoot);
+  } finally {
+    downloadMap.allowCleanup();
+  }
 };
 
 /** The stitch, which fails at once with the cancel text when its signal fires; the killed runs end in the background. */

@@ -266,9 +266,13 @@ export const createKinovelSharedMemoryFfmpegBridge = ({
     }
   };
 
-  return {
-    writeFrame,
-    finish: () => (finishResult ??= runFinish()),
-    fail,
+  const finish = () => {
+    if (!finishResult) {
+      finishResult = runFinish();
+      finishResult.catch(() => {});
+    }
+    return finishResult;
   };
+
+  return { writeFrame, finish, fail };
 };

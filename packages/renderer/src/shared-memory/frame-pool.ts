@@ -14,7 +14,6 @@ export type FramePoolIdentity = {
 /** One tab's pool: which slots are free, which frame owns each taken one, and who waits. */
 export type FramePool = FramePoolIdentity & {
   poolLifetime: PoolLifetime;
-  isForgotten(): boolean;
   ownedSlotCount(): number;
   /** Waits in line for a free slot and gives it to the frame id that nextFrameId makes. */
   takeSlot(nextFrameId: () => string): Promise<{ slot: number; frameId: string }>;
@@ -25,7 +24,7 @@ export type FramePool = FramePoolIdentity & {
   drained(): Promise<void>;
 };
 
-export const PAGE_CLOSED_TEXT = "The page owning this shared-memory pool was closed.";
+const PAGE_CLOSED_TEXT = "The page owning this shared-memory pool was closed.";
 
 const wakeAll = (waiters: (() => void)[]) => {
   for (const wake of waiters.splice(0)) wake();
@@ -41,7 +40,6 @@ export const makeFramePool = (identity: FramePoolIdentity): FramePool => {
   return {
     ...identity,
     poolLifetime: makePoolLifetime(),
-    isForgotten: () => forgotten,
     ownedSlotCount: () => ownedSlots.size,
     takeSlot: async (nextFrameId) => {
       while (available.length === 0) {

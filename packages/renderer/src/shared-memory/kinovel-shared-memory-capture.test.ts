@@ -85,7 +85,6 @@ const captureFrame = async (capture: KinovelSharedMemoryCapture, page: Page) => 
 
 const verboseLines = () => {
   const log = vi.spyOn(console, "log").mockImplementation(() => {});
-  // eslint-disable-next-line no-control-regex
   return () => log.mock.calls.map((args) => args.map(String).join(" ").replace(/\x1b\[\d+m/g, ""));
 };
 

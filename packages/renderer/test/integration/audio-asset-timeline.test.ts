@@ -10,6 +10,7 @@ import { calculateAssetPositions } from "../../src/audio/calculate-asset-positio
 import { convertAssetsToFileUrls } from "../../src/audio/convert-assets-to-file-urls.js";
 import { startCountingServer, type CountingServer } from "../fixtures/counting-server.js";
 import { waitUntil } from "../fixtures/processes.js";
+import { mediaAsset } from "../fixtures/render-assets.js";
 import { within } from "../fixtures/within.js";
 
 const tone = execFileSync("ffmpeg", ["-v", "error", "-f", "lavfi", "-i", "sine=duration=0.2", "-f", "wav", "-"]);
@@ -45,19 +46,8 @@ afterEach(() => {
   for (const map of maps.splice(0)) cleanDownloadMap(map);
 });
 
-const media = (id: string, frame: number, src: string, fields: Partial<AudioOrVideoAsset> = {}): AudioOrVideoAsset => ({
-  type: "audio",
-  id,
-  frame,
-  src,
-  volume: 1,
-  mediaFrame: frame,
-  playbackRate: 1,
-  toneFrequency: 1,
-  audioStartFrame: 0,
-  audioStreamIndex: 0,
-  ...fields,
-});
+const media = (id: string, frame: number, src: string, fields: Partial<AudioOrVideoAsset> = {}): AudioOrVideoAsset =>
+  mediaAsset({ id, frame, src, mediaFrame: frame, ...fields });
 
 const frameOf = (frame: number, audioAndVideoAssets: AudioOrVideoAsset[]): FrameAssets => ({
   frame,

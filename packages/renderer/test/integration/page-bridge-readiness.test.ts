@@ -116,17 +116,19 @@ describe("a readiness time-out", () => {
 });
 
 describe("a tab that goes away during a readiness wait", () => {
-  test("with its browser fails the wait at once with the disposed text", async () => {
+  const waitThenLose = async (page: Page, lose: () => unknown) => {
+    const waiting = failureOf(seek(page, 1, 30_000));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await lose();
+    return ((await within(waiting, "the wait to fail", 5000)) as Error).message;
+  };
+
+  test("with its browser fails the wait at once as a closed target", async () => {
     const own = await launchHeadlessBrowser();
     try {
       await withTestComposition(
         { "1": { openHandles: ["Never"] } },
-        async (page) => {
-          const waiting = failureOf(seek(page, 1, 30_000));
-          await new Promise((resolve) => setTimeout(resolve, 300));
-          await own.browser.close({ silent: true });
-          expect(((await within(waiting, "the wait to fail", 5000)) as Error).message).toBe("Target closed (page disposed)");
-        },
+        async (page) => expect(await waitThenLose(page, () => own.browser.close({ silent: true }))).toContain("Target closed"),
         own.browser,
       );
     } finally {
@@ -136,10 +138,17 @@ describe("a tab that goes away during a readiness wait", () => {
 
   test("on its own fails the wait at once as a closed target", async () => {
     await withTestComposition({ "1": { openHandles: ["Never"] } }, async (page) => {
-      const waiting = failureOf(seek(page, 1, 30_000));
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await page.close();
-      expect(((await within(waiting, "the wait to fail", 5000)) as Error).message).toContain("Target closed");
+      expect(await waitThenLose(page, () => page.close())).toContain("Target closed");
+    });
+  });
+
+  // The browser's close reports these after its process is gone; here they come alone.
+  test.each([
+    { event: "the tab's disposed event", emit: (page: Page) => page.emit("disposed"), text: "Target closed (page disposed)" },
+    { event: "a silent browser close", emit: (page: Page) => page.browser().emit("closed-silent"), text: "Target closed" },
+  ])("$event ends the wait with its own text", async ({ emit, text }) => {
+    await withTestComposition({ "1": { openHandles: ["Never"] } }, async (page) => {
+      expect(await waitThenLose(page, () => emit(page))).toBe(text);
     });
   });
 });

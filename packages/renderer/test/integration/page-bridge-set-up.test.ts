@@ -149,7 +149,9 @@ describe("the page globals", () => {
     const resolved = deserializeJSONWithSpecialTypes<Record<string, unknown>>(record.serializedResolvedPropsWithCustomSchema);
     expect(resolved).toMatchObject(props);
     expect(Object.hasOwn(resolved, "missing")).toBe(true);
+    // What a caller that gives neither gets: the empty map, and the default timeout.
     expect(await evaluateIn(page, () => (window as unknown as SiteWindow).kinovel_envVariables)).toBe("{}");
+    expect(await evaluateIn(page, () => (window as unknown as SiteWindow).kinovel_puppeteerTimeout)).toBe(30_000);
   });
 
   test("take a prop with quotes and a script tag as text, never as code", async () => {

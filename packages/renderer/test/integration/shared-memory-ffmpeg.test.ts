@@ -8,11 +8,12 @@ import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { generateFfmpegArgs } from "../../src/encoding/ffmpeg-args.js";
 import { parseFfmpegProgress } from "../../src/encoding/parse-ffmpeg-progress.js";
-import { callFfNative } from "../../src/native/call-ff.js";
+import { callFf, callFfNative } from "../../src/native/call-ff.js";
 import { createKinovelSharedMemoryFfmpegBridge, type SharedMemoryFfmpegBridge } from "../../src/shared-memory/ffmpeg-bridge.js";
 import { makePoolLifetime } from "../../src/shared-memory/pool-lifetime.js";
 import { probeKinovelSharedMemoryFfmpegSupport } from "../../src/shared-memory/probe-ffmpeg-support.js";
 import type { KinovelSharedMemoryBackend, PoolLifetime, SharedMemoryRawFrame } from "../../src/shared-memory/shared-memory-types.js";
+import { plainEncoderOptions } from "../fixtures/encoder-options.js";
 import { type BinariesFolder, makeBinariesFolder, makeFakeFfmpegFolder } from "../fixtures/fake-ffmpeg.js";
 import { within } from "../fixtures/within.js";
 
@@ -110,24 +111,7 @@ const children: ChildProcess[] = [];
 
 // The command line of the pre-stitcher's shared-memory mode.
 const startEncoder = ({ binariesDirectory, poolDir, output }: { binariesDirectory: string; poolDir: string | null; output: string }): Encoder => {
-  const encoding = generateFfmpegArgs({
-    hasPreencoded: false,
-    proResProfileName: null,
-    pixelFormat: "yuv420p",
-    x264Preset: "veryfast",
-    gopSize: null,
-    codec: "h264",
-    crf: null,
-    videoBitrate: null,
-    encodingMaxRate: null,
-    encodingBufferSize: null,
-    colorSpace: "default",
-    hardwareAcceleration: "disable",
-    indent: false,
-    logLevel: "info",
-    cpuCount: 2,
-    lambdaMemoryInBytes: null,
-  }).flat();
+  const encoding = generateFfmpegArgs(plainEncoderOptions({ x264Preset: "veryfast" })).flat();
   const child = callFfNative({
     bin: "ffmpeg",
     binariesDirectory,
@@ -277,6 +261,21 @@ describe("the shared-memory bridge with an FFmpeg that reads frame pools", () =>
       ["a folder without FFmpeg", () => join(folder, "no-such-folder"), { sharedMemory: false, filePools: false }],
     ])("tells what %s supports", async (_, binariesDirectory, support) => {
       expect(await probe(binariesDirectory())).toEqual(support);
+    });
+
+    it("leaves every other command line to the stand-in FFmpeg", async () => {
+      const { stdout } = await within(
+        callFf({ bin: "ffmpeg", args: ["-hide_banner", "-encoders"], binariesDirectory: fakeFfmpeg.binariesDirectory, indent: false, logLevel: "info" }),
+        "the encoder list",
+        RUN_MS,
+      );
+      expect(stdout).toMatch(/\blibx264\b/);
+      const ffprobe = await within(
+        callFf({ bin: "ffprobe", args: ["-version"], binariesDirectory: fakeFfmpeg.binariesDirectory, indent: false, logLevel: "info" }),
+        "ffprobe",
+        RUN_MS,
+      );
+      expect(ffprobe.stdout).toContain("ffprobe version");
     });
 
     it("gives both false when the device list fails", async () => {
