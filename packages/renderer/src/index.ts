@@ -22,4 +22,7 @@ export type { Codec } from "./composition/tables/codec.js";
 export type { AudioCodec } from "./composition/tables/audio-codec.js";
 export type { PixelFormat, ColorSpace } from "./composition/tables/pixel-format.js";
 export type { VideoImageFormat, StillImageFormat } from "./composition/tables/image-format.js";
+export type { RenderMediaProgress, StitchStage } from "./render-media/render-progress.js";
+export type { RenderMediaResult } from "./render-media/render-media-result.js";
+export type { SlowestFrame } from "./render-media/slowest-frames.js";
 export { RenderInternals } from "./internals.js";

@@ -15,6 +15,20 @@ export type {
 } from "./browser/install/browser-download-types.js";
 export type { PageLogEntry } from "./common/page-log-entry.js";
 export { deleteDirectory } from "./common/delete-directory.js";
+export { enableRepro, disableRepro, isReproEnabled, getReproWriter } from "./common/repro/repro.js";
+export type { ReproWriter, ReproStartOptions, ReproSucceedOptions } from "./common/repro/repro-writer.js";
+export { zipFolder, type ZipFolderOptions } from "./common/repro/zip-folder.js";
+export {
+  makeRenderProgress,
+  renderClock,
+  type RenderMediaProgress,
+  type RenderProgress,
+  type RenderProgressOptions,
+  type StitchStage,
+} from "./render-media/render-progress.js";
+export { MAX_RECENT_FRAME_TIMINGS } from "./render-media/recent-frame-timings.js";
+export { SLOWEST_FRAME_COUNT, makeSlowestFramesRecord, type SlowestFrame } from "./render-media/slowest-frames.js";
+export { makeRenderMediaResult, type RenderMediaResult } from "./render-media/render-media-result.js";
 export { redirectStatusCodes, DEFAULT_BROWSER } from "./common/helpers.js";
 export { CustomError, TimeoutError, ProtocolError } from "./common/errors.js";
 export { downloadFile, type DownloadFileOptions, type DownloadProgress } from "./download/download-file.js";
@@ -405,6 +419,26 @@ export { getThumbnailImage, type ThumbnailImageOptions } from "./composition/fra
 export { serveHandler, type ServeHandlerOptions } from "./server/serve-handler.js";
 export { getHeaders, sendError } from "./server/serve-handler-replies.js";
 export { findRelated, getPossiblePaths } from "./server/serve-handler-files.js";
+export { prepareServer, type PrepareServerOptions, type RenderServer } from "./server/prepare-server.js";
+export { makeOrReuseServer, type RenderServerLease } from "./server/make-or-reuse-server.js";
+export { serveStatic, type ServeStaticOptions, type StaticServer } from "./server/serve-static.js";
+export { getPortConfig, type PortConfig } from "./server/port-config.js";
+export { createLock, type Lock } from "./server/create-lock.js";
+export { portLocks } from "./server/port-locks.js";
+export {
+  registerErrorSymbolicationLock,
+  unlockErrorSymbolicationLock,
+  waitForSymbolicationToBeDone,
+} from "./server/symbolication-lock.js";
+export { getDesiredPort, type DesiredPort, type GetDesiredPortOptions } from "./server/get-desired-port.js";
+export { getPort, type GetPortOptions, type OnPortUnavailable } from "./server/get-port.js";
+export {
+  isPortAvailableOnHost,
+  testPortAvailableOnMultipleHosts,
+  type PortAvailability,
+} from "./server/port-availability.js";
+export { makeRange } from "./server/make-range.js";
+export { getBundleMapUrlFromServeUrl } from "./server/bundle-map-url.js";
 export type { MediaAssetPosition } from "./audio/media-asset-position.js";
 export { convertAssetsToFileUrls, type ConvertAssetsToFileUrlsOptions } from "./audio/convert-assets-to-file-urls.js";
 export { calculateAssetPositions } from "./audio/calculate-asset-positions.js";
@@ -436,7 +470,7 @@ export {
   type FirstEncodingStepOnlyOptions,
   type GenerateFfmpegArgsOptions,
 } from "./encoding/ffmpeg-args.js";
-export { parseFfmpegProgress } from "./encoding/parse-ffmpeg-progress.js";
+export { parseFfmpegProgress } from "./native/parse-ffmpeg-progress.js";
 export {
   probeEncoderAvailability,
   ENCODER_PROBE_TIMEOUT,
@@ -452,11 +486,7 @@ export {
 } from "./encoding/validate-codec-combinations.js";
 export { validateBitrate } from "./encoding/validate-bitrate.js";
 export { validateEveryNthFrame } from "./encoding/validate-every-nth-frame.js";
-export {
-  validateNumberOfGifLoops,
-  convertNumberOfGifLoopsToFfmpegSyntax,
-  gifLoopArgs,
-} from "./encoding/gif-loops.js";
+export { validateNumberOfGifLoops, convertNumberOfGifLoopsToFfmpegSyntax } from "./encoding/gif-loops.js";
 export { validateOutputFilename } from "./encoding/validate-output-filename.js";
 export { validateFfmpegOverride, type FfmpegOverrideFn } from "./encoding/ffmpeg-override.js";
 export { validateConcurrency, getMinConcurrency, getMaxConcurrency } from "./encoding/concurrency.js";
@@ -520,6 +550,9 @@ import { validCodecs, isAudioCodec, getDefaultCrfForCodec, getValidCrfRanges } f
 import { validPixelFormats } from "./composition/tables/pixel-format.js";
 import { validVideoImageFormats, validStillImageFormats } from "./composition/tables/image-format.js";
 import { getFileExtensionFromCodec } from "./composition/tables/file-extensions.js";
+import { prepareServer } from "./server/prepare-server.js";
+import { makeOrReuseServer } from "./server/make-or-reuse-server.js";
+import { registerErrorSymbolicationLock, unlockErrorSymbolicationLock } from "./server/symbolication-lock.js";
 
 export const RenderInternals = {
   Log,
@@ -533,4 +566,8 @@ export const RenderInternals = {
   validVideoImageFormats,
   validStillImageFormats,
   getFileExtensionFromCodec,
+  prepareServer,
+  makeOrReuseServer,
+  registerErrorSymbolicationLock,
+  unlockErrorSymbolicationLock,
 };

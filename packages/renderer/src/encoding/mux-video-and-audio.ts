@@ -10,7 +10,7 @@ import { getFastStartMuxer } from "./fast-start-muxer.js";
 import type { FfmpegArgGroup } from "./encoder-types.js";
 import { gifLoopArgs } from "./gif-loops.js";
 import { makeMetadataArgs } from "./metadata-args.js";
-import { parseFfmpegProgress } from "./parse-ffmpeg-progress.js";
+import { parseFfmpegProgress } from "../native/parse-ffmpeg-progress.js";
 import { onStderrChunks } from "./stderr-chunks.js";
 
 export type MuxVideoAndAudioOptions = Pick<LogOptions, "indent" | "logLevel"> & {

@@ -1,7 +1,7 @@
 import type { CancelSignal } from "../common/cancel-signal.js";
 import type { LogOptions } from "../common/log-level.js";
 import { callFfNative } from "../native/call-ff.js";
-import { parseFfmpegProgress } from "./parse-ffmpeg-progress.js";
+import { parseFfmpegProgress } from "../native/parse-ffmpeg-progress.js";
 import { makeQuitOnRepeatedFinish } from "./quit-on-finish.js";
 import { onStderrChunks } from "./stderr-chunks.js";
 

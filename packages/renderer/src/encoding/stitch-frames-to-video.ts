@@ -5,6 +5,7 @@ import { getCpuCount } from "../browser/launch/cpu-count.js";
 import { getMaxLambdaMemory } from "../browser/memory/lambda-memory.js";
 import { cancelErrorMessages } from "../common/cancel-signal.js";
 import { Log } from "../common/log.js";
+import type { AudioCodec } from "../composition/tables/audio-codec.js";
 import { codecSupportsMedia } from "../composition/tables/codec.js";
 import { validateEvenDimensionsWithCodec, validateGopSize } from "../composition/tables/encoder-settings.js";
 import { getExtensionOfFilename, getFileExtensionFromCodec } from "../composition/tables/file-extensions.js";
@@ -68,6 +69,43 @@ const checkAacExtension = ({ codec, indent, logLevel }: StitchOptions, outputExt
   );
 };
 
+const runAudioStage = (options: StitchOptions, audioCodec: AudioCodec, enforceAudioTrack: boolean) => {
+  const { assetsInfo, indent, logLevel } = options;
+  return options.createAudio({
+    assets: assetsInfo.assets,
+    onDownload: options.onDownload,
+    fps: options.fps,
+    logLevel,
+    indent,
+    onProgress: (progress) =>
+      Log.verbose({ indent, logLevel, tag: "audio" }, `Encoding progress: ${Math.round(progress * 100)}%`),
+    downloadMap: assetsInfo.downloadMap,
+    binariesDirectory: options.binariesDirectory,
+    audioBitrate: options.audioBitrate,
+    audioCodec,
+    cancelSignal: options.cancelSignal,
+    chunkLengthInSeconds: assetsInfo.chunkLengthInSeconds,
+    trimLeftOffset: assetsInfo.trimLeftOffset,
+    trimRightOffset: assetsInfo.trimRightOffset,
+    forSeamlessAacConcatenation: assetsInfo.forSeamlessAacConcatenation,
+    sampleRate: options.sampleRate,
+    enforceAudioTrack,
+  });
+};
+
+const resolveStitchHardware = (options: StitchOptions) =>
+  resolveHardwareAcceleration({
+    codec: options.codec,
+    hardwareAcceleration: options.hardwareAcceleration,
+    binariesDirectory: options.binariesDirectory,
+    indent: options.indent,
+    logLevel: options.logLevel,
+    crf: options.crf,
+    encodingMaxRate: options.maxRate,
+    encodingBufferSize: options.bufferSize,
+    onLog: options.onLog,
+  });
+
 // Runs FFmpeg into `target`, which is removed when the run fails.
 const runInto = async (target: string, run: () => Promise<void>) => {
   try {
@@ -119,26 +157,7 @@ const stitchWithGateClosed = async (options: StitchOptions, kinovelRoot: string)
 
   const audioFile =
     shouldRenderAudio && resolvedAudioCodec
-      ? await options.createAudio({
-          assets: assetsInfo.assets,
-          onDownload: options.onDownload,
-          fps: options.fps,
-          logLevel,
-          indent,
-          onProgress: (progress) =>
-            Log.verbose({ indent, logLevel, tag: "audio" }, `Encoding progress: ${Math.round(progress * 100)}%`),
-          downloadMap,
-          binariesDirectory,
-          audioBitrate: options.audioBitrate,
-          audioCodec: resolvedAudioCodec,
-          cancelSignal,
-          chunkLengthInSeconds: assetsInfo.chunkLengthInSeconds,
-          trimLeftOffset: assetsInfo.trimLeftOffset,
-          trimRightOffset: assetsInfo.trimRightOffset,
-          forSeamlessAacConcatenation: assetsInfo.forSeamlessAacConcatenation,
-          sampleRate: options.sampleRate,
-          enforceAudioTrack: enforceAudioTrack || !shouldRenderVideo,
-        })
+      ? await runAudioStage(options, resolvedAudioCodec, enforceAudioTrack || !shouldRenderVideo)
       : null;
 
   if (!shouldRenderVideo) {
@@ -159,19 +178,7 @@ const stitchWithGateClosed = async (options: StitchOptions, kinovelRoot: string)
     );
   }
 
-  const hardwareAcceleration = options.preEncodedFileLocation
-    ? "disable"
-    : resolveHardwareAcceleration({
-        codec,
-        hardwareAcceleration: options.hardwareAcceleration,
-        binariesDirectory,
-        indent,
-        logLevel,
-        crf: options.crf,
-        encodingMaxRate: options.maxRate,
-        encodingBufferSize: options.bufferSize,
-        onLog: options.onLog,
-      });
+  const hardwareAcceleration = options.preEncodedFileLocation ? "disable" : resolveStitchHardware(options);
 
   // A container written directly goes to a file beside the output first, so a
   // failed or killed run never leaves half a file at the output path.

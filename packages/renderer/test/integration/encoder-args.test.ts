@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Codec } from "../../src/composition/tables/codec.js";
 import type { ColorSpace, PixelFormat } from "../../src/composition/tables/pixel-format.js";
 import { generateFfmpegArgs, type GenerateFfmpegArgsOptions } from "../../src/encoding/ffmpeg-args.js";
-import { parseFfmpegProgress } from "../../src/encoding/parse-ffmpeg-progress.js";
+import { parseFfmpegProgress } from "../../src/native/parse-ffmpeg-progress.js";
 import { plainEncoderOptions } from "../fixtures/encoder-options.js";
 
 const run = promisify(execFile);

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { generateFfmpegArgs } from "../../src/encoding/ffmpeg-args.js";
-import { parseFfmpegProgress } from "../../src/encoding/parse-ffmpeg-progress.js";
+import { parseFfmpegProgress } from "../../src/native/parse-ffmpeg-progress.js";
 import { callFf, callFfNative } from "../../src/native/call-ff.js";
 import { createKinovelSharedMemoryFfmpegBridge, type SharedMemoryFfmpegBridge } from "../../src/shared-memory/ffmpeg-bridge.js";
 import { makePoolLifetime } from "../../src/shared-memory/pool-lifetime.js";

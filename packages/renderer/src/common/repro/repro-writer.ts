@@ -1,4 +1,4 @@
-import { copyFileSync, cpSync, createWriteStream, writeFileSync } from "node:fs";
+import { copyFileSync, cpSync, createWriteStream, openSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { findKinovelRoot, VERSION } from "@kinovel/core";
 import sanitizeFilename from "sanitize-filename";
@@ -36,10 +36,6 @@ export type ReproWriter = {
   closeLog: () => Promise<void>;
 };
 
-// The writer's own failures must not be mirrored back into the log being written.
-const printLogFailure = (error: unknown) =>
-  Log.error({ indent: false, logLevel: "info" }, "Could not write the reproduction log:", error);
-
 export const reproWriter = (compositionName: string): ReproWriter => {
   const root = findKinovelRoot();
   const folder = path.join(root, REPRO_FOLDER_NAME);
@@ -51,10 +47,13 @@ export const reproWriter = (compositionName: string): ReproWriter => {
   );
 
   let logBroken = false;
-  const log = createWriteStream(path.join(folder, "logs.txt"), { flags: "a" });
+  // Opened at once, so a bundle made next cannot receive this one's pending lines.
+  const logFile = path.join(folder, "logs.txt");
+  const log = createWriteStream(logFile, { fd: openSync(logFile, "a") });
   log.on("error", (error) => {
+    // Marked first: the report below is mirrored into this same log.
     logBroken = true;
-    printLogFailure(error);
+    Log.error({ indent: false, logLevel: "info" }, "Could not write the reproduction log:", error);
   });
 
   const writeLine: ReproWriter["writeLine"] = (level, ...args) => {
