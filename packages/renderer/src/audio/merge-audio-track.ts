@@ -60,23 +60,28 @@ const mergeInGroups = async (options: MergeAudioTrackOptions): Promise<void> => 
     options.onProgress((groupProgress.reduce((sum, value) => sum + value, 0) / groups.length) * 0.8 + finalProgress * 0.2);
 
   const folder = tmpDir("kinovel-large-audio-mixing");
+  // Each group already holds its members' pads.
+  const chunks = groups.map((_, i): PreprocessedAudioTrack => ({
+    outName: path.join(folder, `chunk-${i}.wav`),
+    filter: { pad_start: null, pad_end: null },
+  }));
   try {
-    const chunks = await Promise.all(
-      groups.map(async (files, i): Promise<PreprocessedAudioTrack> => {
-        const outName = path.join(folder, `chunk-${i}.wav`);
-        await mergeAudioTrack({
+    const settled = await Promise.allSettled(
+      groups.map((files, i) =>
+        mergeAudioTrack({
           ...options,
           files,
-          outName,
+          outName: chunks[i].outName,
           onProgress: (progress) => {
             groupProgress[i] = progress;
             report();
           },
-        });
-        // Each group already holds its members' pads.
-        return { outName, filter: { pad_start: null, pad_end: null } };
-      }),
+        }),
+      ),
     );
+    // Every group has ended before its folder goes, so no run still writes into it.
+    const failure = settled.find((result): result is PromiseRejectedResult => result.status === "rejected");
+    if (failure) throw failure.reason;
     await mergeAudioTrack({
       ...options,
       files: chunks,

@@ -1,0 +1,40 @@
+import { deserializeJSONWithSpecialTypes, type ProResProfile } from "@kinovel/core";
+import type { SiteCompositionRecord } from "../page-bridge/site-interface.js";
+import type { Codec } from "../tables/codec.js";
+import type { VideoImageFormat } from "../tables/image-format.js";
+import type { PixelFormat } from "../tables/pixel-format.js";
+
+/** One composition as the site computes it; a default field is null when the composition sets none. */
+export type CompositionMetadata = {
+  id: string;
+  width: number;
+  height: number;
+  fps: number;
+  durationInFrames: number;
+  props: Record<string, unknown>;
+  defaultProps: Record<string, unknown>;
+  defaultCodec: Codec | null;
+  defaultOutName: string | null;
+  defaultVideoImageFormat: VideoImageFormat | null;
+  defaultPixelFormat: PixelFormat | null;
+  defaultProResProfile: ProResProfile | null;
+  /** Hz. */
+  defaultSampleRate: number | null;
+};
+
+/** The site's record with its two props texts read back into values. */
+export const compositionMetadataFromRecord = (record: SiteCompositionRecord, id: string): CompositionMetadata => ({
+  id,
+  width: record.width,
+  height: record.height,
+  fps: record.fps,
+  durationInFrames: record.durationInFrames,
+  props: deserializeJSONWithSpecialTypes(record.serializedResolvedPropsWithCustomSchema),
+  defaultProps: deserializeJSONWithSpecialTypes(record.serializedDefaultPropsWithCustomSchema),
+  defaultCodec: record.defaultCodec,
+  defaultOutName: record.defaultOutName,
+  defaultVideoImageFormat: record.defaultVideoImageFormat,
+  defaultPixelFormat: record.defaultPixelFormat,
+  defaultProResProfile: record.defaultProResProfile,
+  defaultSampleRate: record.defaultSampleRate,
+});

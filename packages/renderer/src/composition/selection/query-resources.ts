@@ -1,0 +1,43 @@
+import { findKinovelRoot } from "@kinovel/core";
+import { getPageAndCleanupFn, type PageAndCleanup } from "../../browser/launch/get-page-and-cleanup-fn.js";
+import type { PageLogEntry } from "../../common/page-log-entry.js";
+import { makeOrReuseServer, type RenderServerLease } from "../../server/make-or-reuse-server.js";
+import type { CompositionQueryOptions } from "./selection-options.js";
+
+/** Tab 0 in the given browser, or in one launched for it. */
+export const openQueryTab = (options: CompositionQueryOptions, onLog: (entry: PageLogEntry) => void): Promise<PageAndCleanup> =>
+  getPageAndCleanupFn({
+    passedInInstance: options.puppeteerInstance,
+    browserExecutable: options.browserExecutable,
+    chromiumOptions: options.chromiumOptions,
+    forceDeviceScaleFactor: undefined,
+    indent: options.indent,
+    logLevel: options.logLevel,
+    onBrowserDownload: options.onBrowserDownload,
+    chromeMode: options.chromeMode,
+    pageIndex: 0,
+    onBrowserLog: options.onBrowserLog,
+    onLog,
+  });
+
+/** The given render server, or one made for the site; a query reports no downloads. */
+export const leaseQueryServer = (
+  options: CompositionQueryOptions,
+  { serveUrlOrBundle, offthreadVideoThreads }: { serveUrlOrBundle: string; offthreadVideoThreads: number },
+): Promise<RenderServerLease> =>
+  makeOrReuseServer(
+    options.server,
+    {
+      serveUrlOrBundle,
+      port: options.port,
+      kinovelRoot: findKinovelRoot(),
+      offthreadVideoThreads,
+      logLevel: options.logLevel,
+      indent: options.indent,
+      offthreadVideoCacheSizeInBytes: options.offthreadVideoCacheSizeInBytes,
+      binariesDirectory: options.binariesDirectory,
+      forceIPv4: false,
+      sampleRate: 48_000,
+    },
+    { onDownload: () => undefined },
+  );

@@ -1,0 +1,46 @@
+import { describe, expect, it } from "vitest";
+import { makeCancelSignal } from "../common/cancel-signal.js";
+import type { PrespawnFfmpegOptions } from "./pre-stitcher-types.js";
+import { prespawnFfmpeg } from "./prespawn-ffmpeg.js";
+
+// A folder without programs: a check that let the start happen would fail with ENOENT instead.
+const options = (changes: Partial<PrespawnFfmpegOptions>): PrespawnFfmpegOptions => ({
+  width: 640,
+  height: 360,
+  fps: 30,
+  outputLocation: "/nonexistent/pre-encode.mp4",
+  crf: null,
+  videoBitrate: null,
+  encodingMaxRate: null,
+  encodingBufferSize: null,
+  x264Preset: null,
+  gopSize: null,
+  colorSpace: null,
+  hardwareAcceleration: "disable",
+  imageFormat: "jpeg",
+  inputMode: "encoded-image",
+  kinovelSharedMemoryPoolDirectory: null,
+  signal: makeCancelSignal().cancelSignal,
+  binariesDirectory: "/nonexistent/binaries",
+  onLog: null,
+  indent: false,
+  logLevel: "info",
+  ...changes,
+});
+
+describe("prespawnFfmpeg's checks", () => {
+  it.each<[string, Partial<PrespawnFfmpegOptions>, string]>([
+    ["a height of 0", { height: 0 }, 'The "height" prop passed to `stitchFramesToVideo()` must be positive, but got 0.'],
+    ["a fractional width", { width: 640.5 }, 'The "width" prop passed to `stitchFramesToVideo()` must be an integer, but is 640.5.'],
+    ["a frame rate of 0", { fps: 0 }, '"fps" must be positive, but got 0 in `stitchFramesToVideo()`'],
+    ["a GIF above 50 fps", { codec: "gif", fps: 60 }, "The FPS for a GIF cannot be higher than 50."],
+    ["yuva420p with h264", { pixelFormat: "yuva420p" }, "Pixel format was set to 'yuva420p' but codec h264 does not support it."],
+    ["crf with a bitrate", { crf: 20, videoBitrate: "5M" }, '"crf" and "videoBitrate" can not both be set. Choose one of either.'],
+  ])("refuse %s before FFmpeg starts", (_, changes, message) => {
+    expect(() => prespawnFfmpeg(options(changes))).toThrow(message);
+  });
+
+  it("would have started FFmpeg with valid options", () => {
+    expect(() => prespawnFfmpeg(options({}))).toThrow(/ENOENT/);
+  });
+});
