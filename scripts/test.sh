@@ -9,6 +9,7 @@ bash scripts/install-system-packages.sh
 # npm ci builds the compositor program; a tree installed before it existed gets it here.
 npm run build --silent -w @kinovel/compositor-linux-x64-gnu
 npx vitest run --exclude '**/test/integration/**' "$@"
-if compgen -G "packages/*/test/integration" > /dev/null; then
-  npx vitest run --maxWorkers 3 packages/*/test/integration "$@"
+mapfile -t integration < <(compgen -G "packages/*/test/integration" || true; compgen -G "app/test/integration" || true)
+if [ ${#integration[@]} -gt 0 ]; then
+  npx vitest run --maxWorkers 3 "${integration[@]}" "$@"
 fi

@@ -11,7 +11,7 @@ const formatPart = (part: unknown): string => {
   if (typeof part === "string") return part;
   if (isError(part)) return part.stack || part.message;
   // One line whatever the size, so that a log event and its record stay together.
-  return inspect(part, { depth: Infinity, breakLength: Infinity, maxStringLength: Infinity, colors: false });
+  return inspect(part, { depth: Infinity, breakLength: Infinity, compact: true, maxStringLength: Infinity, colors: false });
 };
 
 export const formatLogLine = (level: LogLevel, parts: readonly unknown[]): string =>

@@ -13,6 +13,10 @@ import type {
   Session,
   Shell,
   WebContents,
+  HandlerDetails,
+  WebContentsWillNavigateEventParams,
+  WebPreferences,
+  WindowOpenHandlerResponse,
 } from "electron";
 
 // The part of the desktop platform's main-process API that the shell uses.
@@ -23,6 +27,9 @@ import type {
 // real module creates.
 
 export type DesktopEvent = { preventDefault(): void };
+
+/** A navigation that a page starts; preventing it keeps the page where it is. */
+export type DesktopNavigationEvent = DesktopEvent & Pick<WebContentsWillNavigateEventParams, "url" | "isMainFrame">;
 
 export type DesktopFrame = {
   readonly url: string;
@@ -74,6 +81,16 @@ export type DesktopWebContents = {
   getType(): ReturnType<WebContents["getType"]>;
   isDestroyed(): boolean;
   send(channel: string, ...args: unknown[]): void;
+  setUserAgent(userAgent: string): void;
+  openDevTools(): void;
+  setWindowOpenHandler(handler: (details: Pick<HandlerDetails, "url">) => WindowOpenHandlerResponse): void;
+  on(event: "did-finish-load", listener: () => void): unknown;
+  on(event: "will-navigate", listener: (details: DesktopNavigationEvent) => void): unknown;
+  on(
+    event: "will-attach-webview",
+    listener: (event: DesktopEvent, webPreferences: WebPreferences, params: Record<string, string>) => void,
+  ): unknown;
+  on(event: "did-attach-webview", listener: (event: DesktopEvent, webContents: DesktopWebContents) => void): unknown;
 };
 
 /** What a window is to the dialogs, which take any kind of window. */
@@ -130,9 +147,12 @@ export type DesktopIpcMain = {
   removeListener(channel: string, listener: DesktopIpcListener): unknown;
 };
 
+/** Dialogs are modal to the window given; without one they stand alone. */
 export type DesktopDialog = {
   showSaveDialog(window: DesktopBaseWindow, options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogReturnValue>;
   showMessageBox(window: DesktopBaseWindow, options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxReturnValue>;
   showErrorBox(title: string, content: string): void;
 };
 

@@ -5,12 +5,27 @@ import * as Sentry from "@sentry/electron/main";
 import { app, BrowserWindow, dialog, ipcMain, Menu, session, shell } from "electron";
 import electronUpdater from "electron-updater";
 import { logger } from "../logger.js";
+import { makeUpdateApplicationMenu } from "./application-menu.js";
+import { locateAppFiles } from "./app-files.js";
+import { makeAuthFeatures } from "./auth-features.js";
+import { getBinariesDirectory } from "./binaries-directory.js";
 import type { DesktopApi } from "./desktop-api.js";
+import { isMusl } from "./is-musl.js";
+import { makeCreateWindow } from "./main-window.js";
 import { startMainProcess } from "./start-up.js";
 import { getAutoUpdater } from "./updater.js";
 
 const desktop = { app, BrowserWindow, dialog, ipcMain, Menu, session, shell } satisfies DesktopApi;
 const isInstalled = !is.dev;
+// Located before start-up: a platform without a compositor package stops the application here.
+const binariesDirectory = getBinariesDirectory({
+  isInstalled,
+  appPath: app.getAppPath(),
+  platform: process.platform,
+  arch: process.arch,
+  isMusl: () => isMusl({ getReport: () => process.report?.getReport(), logger }),
+  logger,
+});
 
 startMainProcess({
   desktop,
@@ -33,5 +48,11 @@ startMainProcess({
   execPath: process.execPath,
   argv: process.argv,
   devServerUrl: isInstalled ? undefined : process.env.ELECTRON_RENDERER_URL,
+  binariesDirectory,
   logger,
+  makeFeatures: (context) => ({
+    ...makeAuthFeatures({ context }),
+    createWindow: makeCreateWindow({ context, files: locateAppFiles(import.meta.dirname) }),
+    updateApplicationMenu: makeUpdateApplicationMenu({ context }),
+  }),
 });

@@ -38,6 +38,8 @@ export type MainContext = {
   platform: NodeJS.Platform;
   /** The development page server's address, in development builds when it is given. */
   devServerUrl: string | undefined;
+  /** The compositor package's folder that the engine gets; null lets the engine look it up. */
+  binariesDirectory: string | null;
   logger: Logger;
   errorReporting: ErrorReporting;
   apiClient: ApiClient;

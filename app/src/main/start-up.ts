@@ -30,6 +30,8 @@ export type StartMainProcessOptions = {
   execPath: string;
   argv: readonly string[];
   devServerUrl?: string;
+  /** Located when the export module loads, before start-up. */
+  binariesDirectory?: string | null;
   logger: Logger;
   /** The features that fill the steps of start-up and of the message table. */
   makeFeatures?: (context: MainContext) => MainFeatures;
@@ -49,7 +51,7 @@ export const startMainProcess = (options: StartMainProcessOptions): MainProcess 
   const { app } = desktop;
 
   const settings = initEnv(options.buildSettings);
-  // Made once the address is known to be there, which the settings check tells.
+  // Made after the settings check, so that it never holds a missing address.
   const apiClient = createApiClient({ baseUrl: settings.WEBAPP_URL });
   errorReporting.start({ dsn: settings.SENTRY_DSN });
   app.setName(APP_NAME);
@@ -81,6 +83,7 @@ export const startMainProcess = (options: StartMainProcessOptions): MainProcess 
     isInstalled,
     platform,
     devServerUrl: options.devServerUrl,
+    binariesDirectory: options.binariesDirectory ?? null,
     logger,
     errorReporting,
     apiClient,

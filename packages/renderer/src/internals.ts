@@ -29,6 +29,16 @@ export {
 export { MAX_RECENT_FRAME_TIMINGS } from "./render-media/recent-frame-timings.js";
 export { SLOWEST_FRAME_COUNT, makeSlowestFramesRecord, type SlowestFrame } from "./render-media/slowest-frames.js";
 export { makeRenderMediaResult, type RenderMediaResult } from "./render-media/render-media-result.js";
+export { renderMedia } from "./render-media/render-media.js";
+export { fillRenderMediaDefaults } from "./render-media/render-media-defaults.js";
+export { internalRenderMedia, internalRenderMediaRaw } from "./render-media/internal-render-media.js";
+export { succeedOrCancel } from "./render-media/succeed-or-cancel.js";
+export type {
+  InternalRenderMediaOptions,
+  RenderMediaInterrupt,
+  RenderMediaOnProgress,
+  RenderMediaOptions,
+} from "./render-media/render-media-options.js";
 export { redirectStatusCodes, DEFAULT_BROWSER } from "./common/helpers.js";
 export { CustomError, TimeoutError, ProtocolError } from "./common/errors.js";
 export { downloadFile, type DownloadFileOptions, type DownloadProgress } from "./download/download-file.js";
@@ -175,6 +185,7 @@ export type { KinovelOption, OptionSource } from "./composition/tables/options/o
 export {
   makeCancelSignal,
   cancelErrorMessages,
+  isUserCancelledRender,
   type CancelController,
   type CancelSignal,
 } from "./common/cancel-signal.js";
@@ -301,6 +312,40 @@ export {
   type WaitForReadyOptions,
 } from "./composition/page-bridge/wait-for-ready.js";
 export { seekToFrame, type SeekToFrameOptions } from "./composition/page-bridge/seek-to-frame.js";
+export {
+  compositionMetadataFromRecord,
+  type CompositionMetadata,
+} from "./composition/selection/composition-metadata.js";
+export { makeCleanupList, type Cleanup, type CleanupList } from "./composition/selection/cleanup-list.js";
+export type {
+  CompositionQueryOptions,
+  InternalSelectCompositionOptions,
+  InternalGetCompositionsOptions,
+} from "./composition/selection/selection-options.js";
+export {
+  innerSelectComposition,
+  type InnerSelectCompositionOptions,
+  type SelectedComposition,
+} from "./composition/selection/inner-select-composition.js";
+export { innerGetCompositions } from "./composition/selection/inner-get-compositions.js";
+export {
+  internalSelectComposition,
+  internalSelectCompositionRaw,
+} from "./composition/selection/internal-select-composition.js";
+export {
+  internalGetCompositions,
+  internalGetCompositionsRaw,
+} from "./composition/selection/internal-get-compositions.js";
+export { internalRenderStill, internalRenderStillRaw } from "./composition/still/internal-render-still.js";
+export { innerRenderStill, type InnerRenderStillOptions } from "./composition/still/inner-render-still.js";
+export type { InternalRenderStillOptions, StillResult } from "./composition/still/still-options.js";
+export { stillContentType } from "./composition/still/still-content-type.js";
+export {
+  getChromiumGpuInformation,
+  type GetChromiumGpuInformationOptions,
+  type GpuFeature,
+} from "./composition/gpu/get-chromium-gpu-information.js";
+export { raceCancelSignal } from "./common/race-cancel-signal.js";
 export type {
   SiteCompositionRecord,
   BundleMode,
@@ -416,6 +461,24 @@ export {
   type RecordFrameOptions,
 } from "./assets/frame-asset-recorder.js";
 export { getThumbnailImage, type ThumbnailImageOptions } from "./composition/frames/capture/thumbnail-capture.js";
+export type {
+  RenderFramesOptions,
+  RenderFramesResult,
+  FrameCapture,
+} from "./composition/frames/loop/render-frames-types.js";
+export { internalRenderFramesRaw } from "./composition/frames/loop/internal-render-frames.js";
+export { innerRenderFrames, type InnerRenderFramesOptions } from "./composition/frames/loop/inner-render-frames.js";
+export {
+  renderFrameAndRetryTargetClose,
+  MAX_RETRIES_PER_FRAME,
+} from "./composition/frames/loop/render-frame-and-retry-target-close.js";
+export { renderFrame, renderFrameWithOptionToReject } from "./composition/frames/loop/render-frame.js";
+export { makePage, type MakePageOptions } from "./composition/frames/loop/make-page.js";
+export { Pool } from "./composition/frames/loop/pool.js";
+export { nextFrameToRenderState, type FrameDispenser } from "./composition/frames/loop/next-frame-to-render.js";
+export { handleBrowserCrash, type BrowserReplacer } from "./composition/frames/loop/handle-browser-crash.js";
+export { cycleBrowserTabs } from "./composition/frames/loop/cycle-browser-tabs.js";
+export { getRetriesLeftFromError } from "./composition/frames/loop/get-retries-left-from-error.js";
 export { serveHandler, type ServeHandlerOptions } from "./server/serve-handler.js";
 export { getHeaders, sendError } from "./server/serve-handler-replies.js";
 export { findRelated, getPossiblePaths } from "./server/serve-handler-files.js";
@@ -460,6 +523,16 @@ export {
   MAX_FFMPEG_STACK_DEPTH,
   type VolumeFilter,
 } from "./audio/ffmpeg-volume-expression.js";
+export { createAudio } from "./audio/create-audio.js";
+export { preprocessAudioTrack, type PreprocessAudioTrackOptions } from "./audio/preprocess-audio-track.js";
+export { mergeAudioTrack, type MergeAudioTrackOptions } from "./audio/merge-audio-track.js";
+export { createFfmpegMergeFilter } from "./audio/create-ffmpeg-merge-filter.js";
+export { createSilentAudio, type CreateSilentAudioOptions } from "./audio/create-silent-audio.js";
+export { mergeInlineAudioTracks, MAX_INLINE_AUDIO_INPUTS, type MergeInlineAudioTracksOptions } from "./audio/merge-inline-audio-tracks.js";
+export { inlineAudioTrackToPreprocessedAudioTrack } from "./audio/inline-audio-track-to-preprocessed-audio-track.js";
+export { compressAudio, DEFAULT_AUDIO_BITRATE, type CompressAudioOptions } from "./audio/compress-audio.js";
+export { makeFfmpegFilterFile, type FfmpegFilterFile } from "./audio/make-ffmpeg-filter-file.js";
+export type { PreprocessedAudioTrack } from "./audio/preprocessed-audio-track.js";
 export type { EncoderSettings, FfmpegArgGroup, HardwareAcceleration } from "./encoding/encoder-types.js";
 export { x264PresetOptions, type X264Preset } from "./encoding/x264-preset.js";
 export { getCodecName, type GetCodecNameOptions, type OnEncoderLog } from "./encoding/get-codec-name.js";
@@ -494,6 +567,9 @@ export { DEFAULT_OVERWRITE } from "./encoding/overwrite.js";
 export type { StitchOptions, CreateAudio, CreateAudioOptions } from "./encoding/stitch-options.js";
 export { internalStitchFramesToVideo, innerStitchFramesToVideo } from "./encoding/stitch-frames-to-video.js";
 export { muxVideoAndAudio, type MuxVideoAndAudioOptions } from "./encoding/mux-video-and-audio.js";
+export { internalCombineChunks } from "./encoding/combine-chunks/internal-combine-chunks.js";
+export { canConcatAudioSeamlessly, canConcatVideoSeamlessly } from "./encoding/combine-chunks/can-concat-seamlessly.js";
+export type { CombineChunksOptions, CombineChunksProgress } from "./encoding/combine-chunks/combine-chunks-types.js";
 export {
   finalizeFastStart,
   FAST_START_ATTEMPTS,
@@ -503,6 +579,16 @@ export { getFastStartMuxer, type FastStartMuxer } from "./encoding/fast-start-mu
 export { getAacPrimingInputArgs, LIBFDK_AAC_LC_ENCODER_DELAY_IN_SAMPLES } from "./encoding/aac-priming.js";
 export { makeMetadataArgs, DEFAULT_METADATA_COMMENT } from "./encoding/metadata-args.js";
 export { getShouldRenderAudio, type AudioDecision } from "./encoding/should-render-audio.js";
+export type {
+  PrespawnFfmpegOptions,
+  PreStitcher,
+  PreStitcherExitStatus,
+  PreStitcherFrame,
+  PreStitcherInputMode,
+} from "./encoding/pre-stitcher-types.js";
+export { prespawnFfmpeg, PRE_STITCHER_KILL_DELAY } from "./encoding/prespawn-ffmpeg.js";
+export { fpsAsFraction } from "./encoding/fps-as-fraction.js";
+export { ensureFramesInOrder, type FrameOrderGate } from "./encoding/ensure-frames-in-order.js";
 export type {
   KinovelSharedMemoryBackend,
   PoolLifetime,
@@ -553,8 +639,54 @@ import { getFileExtensionFromCodec } from "./composition/tables/file-extensions.
 import { prepareServer } from "./server/prepare-server.js";
 import { makeOrReuseServer } from "./server/make-or-reuse-server.js";
 import { registerErrorSymbolicationLock, unlockErrorSymbolicationLock } from "./server/symbolication-lock.js";
+import { internalCombineChunks } from "./encoding/combine-chunks/internal-combine-chunks.js";
+import { canConcatAudioSeamlessly, canConcatVideoSeamlessly } from "./encoding/combine-chunks/can-concat-seamlessly.js";
+import { internalSelectComposition } from "./composition/selection/internal-select-composition.js";
+import { internalGetCompositions } from "./composition/selection/internal-get-compositions.js";
+import { internalRenderStill } from "./composition/still/internal-render-still.js";
+import { getChromiumGpuInformation } from "./composition/gpu/get-chromium-gpu-information.js";
+import { internalRenderFrames } from "./composition/frames/loop/internal-render-frames.js";
+import { resolveConcurrency } from "./composition/frames/selection/resolve-concurrency.js";
+import { validateFrameRange } from "./composition/frames/selection/frame-range.js";
+import { DEFAULT_CODEC } from "./composition/tables/codec.js";
+import { validAudioCodecs } from "./composition/tables/audio-codec.js";
+import { resolveAudioCodec } from "./composition/tables/resolve-audio-codec.js";
+import {
+  DEFAULT_PIXEL_FORMAT,
+  DEFAULT_COLOR_SPACE,
+  validColorSpaces,
+  validateSelectedPixelFormatAndCodecCombination,
+  validateSelectedPixelFormatAndImageFormatCombination,
+} from "./composition/tables/pixel-format.js";
+import {
+  DEFAULT_VIDEO_IMAGE_FORMAT,
+  DEFAULT_JPEG_QUALITY,
+  validateVideoImageFormat,
+  validateJpegQuality,
+} from "./composition/tables/image-format.js";
+import { validateEvenDimensionsWithCodec } from "./composition/tables/encoder-settings.js";
+import { validateConcurrency } from "./encoding/concurrency.js";
+import { internalRenderMedia } from "./render-media/internal-render-media.js";
 
 export const RenderInternals = {
+  internalRenderMedia,
+  internalRenderFrames,
+  resolveConcurrency,
+  validateConcurrency,
+  validateFrameRange,
+  DEFAULT_CODEC,
+  validAudioCodecs,
+  resolveAudioCodec,
+  DEFAULT_PIXEL_FORMAT,
+  DEFAULT_COLOR_SPACE,
+  validColorSpaces,
+  validateSelectedPixelFormatAndCodecCombination,
+  validateSelectedPixelFormatAndImageFormatCombination,
+  DEFAULT_VIDEO_IMAGE_FORMAT,
+  DEFAULT_JPEG_QUALITY,
+  validateVideoImageFormat,
+  validateJpegQuality,
+  validateEvenDimensionsWithCodec,
   Log,
   defaultOnLog,
   internalOpenBrowser,
@@ -570,4 +702,11 @@ export const RenderInternals = {
   makeOrReuseServer,
   registerErrorSymbolicationLock,
   unlockErrorSymbolicationLock,
+  internalCombineChunks,
+  canConcatAudioSeamlessly,
+  canConcatVideoSeamlessly,
+  internalSelectComposition,
+  internalGetCompositions,
+  internalRenderStill,
+  getChromiumGpuInformation,
 };

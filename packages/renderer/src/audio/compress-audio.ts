@@ -3,7 +3,7 @@ import { mapAudioCodecToFfmpegAudioCodecName, type AudioCodec } from "../composi
 import { runAudioFfmpeg, type AudioFfmpegRunOptions } from "./run-audio-ffmpeg.js";
 
 export const DEFAULT_AUDIO_BITRATE = "320k";
-const AAC_CUTOFF_HZ = "18000";
+export const AAC_CUTOFF_HZ = "18000";
 
 type Compression = {
   audioCodec: AudioCodec;

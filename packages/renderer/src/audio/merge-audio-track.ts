@@ -23,7 +23,7 @@ export type MergeAudioTrackOptions = AudioFfmpegRunOptions & {
   sampleRate: number;
 };
 
-// FFmpeg copes badly with very many inputs in one run.
+// Bounds the inputs, each an open file and a decoder, of any one FFmpeg run.
 const LARGE_MERGE_INPUTS = 32;
 const GROUP_SIZE = 10;
 

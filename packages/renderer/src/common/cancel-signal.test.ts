@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { makeCancelSignal } from "./cancel-signal.js";
+import { isUserCancelledRender, makeCancelSignal } from "./cancel-signal.js";
 
 describe("makeCancelSignal", () => {
   it("calls every callback once, in registration order, however often it is cancelled", () => {
@@ -71,5 +71,22 @@ describe("makeCancelSignal", () => {
     const late = vi.fn();
     cancelSignal(late, { signal: new AbortController().signal });
     expect(late).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("isUserCancelledRender", () => {
+  it.each([
+    [new Error("renderMedia() got cancelled"), true],
+    [new Error("renderFrames() got cancelled"), true],
+    [new Error("Stopped: renderStill() got cancelled by the caller"), true],
+    [{ message: "stitchFramesToVideo() got cancelled" }, true],
+    [new Error("The render was cancelled"), false],
+    [new Error("Target closed"), false],
+    [{ message: 42 }, false],
+    ["renderMedia() got cancelled", false],
+    [null, false],
+    [undefined, false],
+  ])("%o gives %s", (error, expected) => {
+    expect(isUserCancelledRender(error)).toBe(expected);
   });
 });

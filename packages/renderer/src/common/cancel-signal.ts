@@ -17,6 +17,12 @@ export const cancelErrorMessages = {
   stitchFramesToVideo: "stitchFramesToVideo() got cancelled",
 } as const;
 
+/** Whether the error is one of the engine's own cancellations. */
+export const isUserCancelledRender = (error: unknown): boolean => {
+  const message = (error as { message?: unknown } | null | undefined)?.message;
+  return typeof message === "string" && Object.values(cancelErrorMessages).some((text) => message.includes(text));
+};
+
 export const makeCancelSignal = (): CancelController => {
   const callbacks = new Set<() => void>();
   let cancelled = false;

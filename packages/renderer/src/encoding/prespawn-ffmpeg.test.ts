@@ -1,32 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { makeCancelSignal } from "../common/cancel-signal.js";
+import { preStitcherOptions } from "../../test/fixtures/pre-stitcher-options.js";
 import type { PrespawnFfmpegOptions } from "./pre-stitcher-types.js";
 import { prespawnFfmpeg } from "./prespawn-ffmpeg.js";
 
 // A folder without programs: a check that let the start happen would fail with ENOENT instead.
-const options = (changes: Partial<PrespawnFfmpegOptions>): PrespawnFfmpegOptions => ({
-  width: 640,
-  height: 360,
-  fps: 30,
-  outputLocation: "/nonexistent/pre-encode.mp4",
-  crf: null,
-  videoBitrate: null,
-  encodingMaxRate: null,
-  encodingBufferSize: null,
-  x264Preset: null,
-  gopSize: null,
-  colorSpace: null,
-  hardwareAcceleration: "disable",
-  imageFormat: "jpeg",
-  inputMode: "encoded-image",
-  kinovelSharedMemoryPoolDirectory: null,
-  signal: makeCancelSignal().cancelSignal,
-  binariesDirectory: "/nonexistent/binaries",
-  onLog: null,
-  indent: false,
-  logLevel: "info",
-  ...changes,
-});
+const options = (changes: Partial<PrespawnFfmpegOptions>) =>
+  preStitcherOptions({ binariesDirectory: "/nonexistent/binaries", ...changes });
 
 describe("prespawnFfmpeg's checks", () => {
   it.each<[string, Partial<PrespawnFfmpegOptions>, string]>([
@@ -40,7 +19,7 @@ describe("prespawnFfmpeg's checks", () => {
     expect(() => prespawnFfmpeg(options(changes))).toThrow(message);
   });
 
-  it("would have started FFmpeg with valid options", () => {
+  it("reaches the start with valid options", () => {
     expect(() => prespawnFfmpeg(options({}))).toThrow(/ENOENT/);
   });
 });

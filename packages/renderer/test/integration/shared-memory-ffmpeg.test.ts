@@ -6,15 +6,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { generateFfmpegArgs } from "../../src/encoding/ffmpeg-args.js";
+import { prespawnFfmpeg } from "../../src/encoding/prespawn-ffmpeg.js";
 import { parseFfmpegProgress } from "../../src/native/parse-ffmpeg-progress.js";
-import { callFf, callFfNative } from "../../src/native/call-ff.js";
-import { createKinovelSharedMemoryFfmpegBridge, type SharedMemoryFfmpegBridge } from "../../src/shared-memory/ffmpeg-bridge.js";
+import { callFf } from "../../src/native/call-ff.js";
+import type { SharedMemoryFfmpegBridge } from "../../src/shared-memory/ffmpeg-bridge.js";
 import { makePoolLifetime } from "../../src/shared-memory/pool-lifetime.js";
 import { probeKinovelSharedMemoryFfmpegSupport } from "../../src/shared-memory/probe-ffmpeg-support.js";
 import type { KinovelSharedMemoryBackend, PoolLifetime, SharedMemoryRawFrame } from "../../src/shared-memory/shared-memory-types.js";
-import { plainEncoderOptions } from "../fixtures/encoder-options.js";
 import { type BinariesFolder, makeBinariesFolder, makeFakeFfmpegFolder } from "../fixtures/fake-ffmpeg.js";
+import { preStitcherOptions } from "../fixtures/pre-stitcher-options.js";
 import { within } from "../fixtures/within.js";
 
 const WIDTH = 64;
@@ -105,34 +105,33 @@ const writeSlot = (pool: TestPool, pixels: Buffer) => {
   }
 };
 
-type Encoder = { child: ChildProcess; bridge: SharedMemoryFfmpegBridge; stderr: () => string; exit: Promise<number | null> };
+type Encoder = {
+  child: ChildProcess;
+  bridge: Pick<SharedMemoryFfmpegBridge, "writeFrame" | "finish">;
+  stderr: () => string;
+  exit: Promise<number | null>;
+};
 
 const children: ChildProcess[] = [];
 
-// The command line of the pre-stitcher's shared-memory mode.
+// The pre-stitcher in its shared-memory mode.
 const startEncoder = ({ binariesDirectory, poolDir, output }: { binariesDirectory: string; poolDir: string | null; output: string }): Encoder => {
-  const encoding = generateFfmpegArgs(plainEncoderOptions({ x264Preset: "veryfast" })).flat();
-  const child = callFfNative({
-    bin: "ffmpeg",
-    binariesDirectory,
-    indent: false,
-    logLevel: "info",
-    args: [
-      ...["-nostdin", "-xerror", "-nofind_stream_info", "-threads:v", "1", "-f", "kinovelshm"],
-      ...["-video_size", `${WIDTH}x${HEIGHT}`, "-framerate", `${FPS}/1`, "-control_fd", "0", "-ack_fd", "1"],
-      ...(poolDir ? ["-pool_dir", poolDir] : []),
-      ...["-i", "kinovel", ...encoding, "-vf", "copy", "-fps_mode", "passthrough", "-y", output],
-    ],
-  });
+  const preStitcher = prespawnFfmpeg(
+    preStitcherOptions({
+      width: WIDTH,
+      height: HEIGHT,
+      fps: FPS,
+      outputLocation: output,
+      x264Preset: "veryfast",
+      inputMode: "kinovel-shared-memory",
+      kinovelSharedMemoryPoolDirectory: poolDir,
+      binariesDirectory,
+    }),
+  );
+  const child = preStitcher.task;
   children.push(child);
-  let stderr = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
-    stderr += String(chunk);
-  });
   const exit = new Promise<number | null>((resolve) => child.on("close", (code) => resolve(code)));
-  if (!child.stdin || !child.stdout) throw new Error("FFmpeg has no pipes");
-  const bridge = createKinovelSharedMemoryFfmpegBridge({ control: child.stdin, acknowledgements: child.stdout });
-  return { child, bridge, stderr: () => stderr, exit };
+  return { child, bridge: { writeFrame: preStitcher.writeFrame, finish: preStitcher.finishInput }, stderr: preStitcher.getLogs, exit };
 };
 
 const decodeFrames = (file: string): Buffer[] => {

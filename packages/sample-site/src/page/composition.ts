@@ -13,6 +13,8 @@ export type Metadata = { width: number; height: number; fps: number; durationInF
 export type FrameRequest<P> = {
   props: P;
   frame: number;
+  /** The engine's attempt at the frame; null for the first draw of a page, which no attempt asked for. */
+  attempt: number | null;
   metadata: Metadata;
   environment: DrawEnvironment;
 };

@@ -13,14 +13,14 @@ let drawnAssets: SiteAsset[] = [];
 // A newer frame makes a draw still loading stale: it must not paint over the newer one.
 let drawCount = 0;
 
-const drawFrame = (frame: number) => {
+const drawFrame = (frame: number, attempt: number | null) => {
   if (!shown) return;
   const { composition, props, metadata } = shown;
   const draw = ++drawCount;
   setDrawing(true);
   const environment = { proxyPort: site.kinovel_proxyPort ?? null, videoEnabled: site.kinovel_videoEnabled !== false };
   composition
-    .prepareFrame({ props, frame, metadata, environment })
+    .prepareFrame({ props, frame, attempt, metadata, environment })
     .then((paint) => {
       if (draw !== drawCount) return;
       const target = drawingContext();
@@ -63,7 +63,7 @@ export const setBundleMode = (mode: BundleModeRequest): void => {
   const frame = checkFrame(site.kinovel_initialFrame ?? 0, metadata);
   shown = { composition, props, metadata };
   resizeCanvas(metadata.width, metadata.height);
-  drawFrame(frame);
+  drawFrame(frame, null);
 };
 
 export const setFrame = (frame: number, compositionId: string, attempt: number): void => {
@@ -73,7 +73,7 @@ export const setFrame = (frame: number, compositionId: string, attempt: number):
   }
   checkFrame(frame, shown.metadata);
   site.kinovel_attempt = attempt;
-  drawFrame(frame);
+  drawFrame(frame, attempt);
 };
 
 export const collectAssets = (): SiteAsset[] => drawnAssets;

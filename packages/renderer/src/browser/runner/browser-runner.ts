@@ -8,6 +8,7 @@ import { Connection } from "../cdp/connection.js";
 import type { EngineLogLevel, LogOptions } from "../../common/log-level.js";
 import { Log } from "../../common/log.js";
 import { formatChromeMessage, shouldLogBrowserMessage } from "./browser-log.js";
+import { deleteBrowserProfile } from "./delete-browser-profile.js";
 import { endFailedLaunch, hasExited, killBrowserAndDeleteProfile } from "./kill-browser.js";
 import { installProcessHooks, type ProcessHook } from "./process-hooks.js";
 import { wrapExecutableWithSetprivIfAvailable } from "../../native/setpriv.js";
@@ -110,7 +111,7 @@ export const makeBrowserRunner = async ({
   const exited = new Promise<void>((resolve) => {
     browserProcess.once("exit", () => {
       // A browser that dies on its own takes its profile and hooks with it.
-      deleteDirectory(userDataDir);
+      deleteBrowserProfile(userDataDir);
       removeHooks();
       stopWatchingDeadline();
       resolve();

@@ -1,9 +1,9 @@
 import { execFile, type ChildProcess } from "node:child_process";
-import { deleteDirectory } from "../../common/delete-directory.js";
 import { errorCode } from "../../common/helpers.js";
 import type { LogOptions } from "../../common/log-level.js";
 import { Log } from "../../common/log.js";
 import { pidExists } from "../../native/pid-exists.js";
+import { deleteBrowserProfile } from "./delete-browser-profile.js";
 
 export const PROCESS_ERROR_EXPLANATION = [
   "Puppeteer was unable to kill the process which ran the browser binary.",
@@ -59,7 +59,7 @@ const killLeftBehindGroup = (child: ChildProcess, log: LogOptions): void => {
 /** Kill, then remove the profile; a failed kill keeps the profile. */
 export const killBrowserAndDeleteProfile = (child: ChildProcess, userDataDir: string, log: LogOptions): void => {
   killProcessGroup(child, log);
-  deleteDirectory(userDataDir);
+  deleteBrowserProfile(userDataDir);
 };
 
 /**
@@ -74,5 +74,5 @@ export const endFailedLaunch = (child: ChildProcess, userDataDir: string, log: L
   } finally {
     for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.destroy();
   }
-  deleteDirectory(userDataDir);
+  deleteBrowserProfile(userDataDir);
 };

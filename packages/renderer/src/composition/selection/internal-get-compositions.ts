@@ -4,7 +4,7 @@ import { makeCleanupList } from "./cleanup-list.js";
 import type { CompositionMetadata } from "./composition-metadata.js";
 import { failOnPageException } from "./fail-on-page-exception.js";
 import { innerGetCompositions } from "./inner-get-compositions.js";
-import { leaseQueryServer, openQueryTab } from "./query-resources.js";
+import { evaluationModeOptions, leaseQueryServer, openQueryTab } from "./query-resources.js";
 import type { InternalGetCompositionsOptions } from "./selection-options.js";
 
 export const internalGetCompositionsRaw = async (options: InternalGetCompositionsOptions): Promise<CompositionMetadata[]> => {
@@ -24,19 +24,7 @@ export const internalGetCompositionsRaw = async (options: InternalGetComposition
     cleanups.register(() => cleanupServer(true));
 
     return await Promise.race([
-      innerGetCompositions({
-        page,
-        serveUrl: server.serveUrl,
-        proxyPort: server.offthreadPort,
-        serializedInputPropsWithCustomSchema: options.serializedInputPropsWithCustomSchema,
-        envVariables: options.envVariables,
-        timeoutInMilliseconds: options.timeoutInMilliseconds,
-        darkMode: options.chromiumOptions.darkMode ?? false,
-        mediaCacheSizeInBytes: options.mediaCacheSizeInBytes,
-        onServeUrlVisited: () => undefined,
-        indent,
-        logLevel,
-      }),
+      innerGetCompositions(evaluationModeOptions(options, page, server, () => undefined)),
       pageException.failure,
     ]);
   } finally {

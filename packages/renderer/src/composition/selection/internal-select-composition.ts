@@ -3,7 +3,7 @@ import { wrapWithErrorHandling } from "../wrap-with-error-handling.js";
 import { makeCleanupList } from "./cleanup-list.js";
 import { failOnPageException } from "./fail-on-page-exception.js";
 import { innerSelectComposition, type SelectedComposition } from "./inner-select-composition.js";
-import { leaseQueryServer, openQueryTab } from "./query-resources.js";
+import { evaluationModeOptions, leaseQueryServer, openQueryTab } from "./query-resources.js";
 import type { InternalSelectCompositionOptions } from "./selection-options.js";
 
 export const internalSelectCompositionRaw = async (options: InternalSelectCompositionOptions): Promise<SelectedComposition> => {
@@ -27,20 +27,7 @@ export const internalSelectCompositionRaw = async (options: InternalSelectCompos
     page.setBrowserSourceMapGetter(server.sourceMap);
 
     return await Promise.race([
-      innerSelectComposition({
-        page,
-        id: options.id,
-        serveUrl: server.serveUrl,
-        proxyPort: server.offthreadPort,
-        serializedInputPropsWithCustomSchema: options.serializedInputPropsWithCustomSchema,
-        envVariables: options.envVariables,
-        timeoutInMilliseconds: options.timeoutInMilliseconds,
-        darkMode: options.chromiumOptions.darkMode ?? false,
-        mediaCacheSizeInBytes: options.mediaCacheSizeInBytes,
-        onServeUrlVisited: options.onServeUrlVisited,
-        indent,
-        logLevel,
-      }),
+      innerSelectComposition({ ...evaluationModeOptions(options, page, server, options.onServeUrlVisited), id: options.id }),
       pageException.failure,
     ]);
   } finally {

@@ -1,7 +1,10 @@
 import { findKinovelRoot } from "@kinovel/core";
+import type { Page } from "../../browser/devtools/page.js";
 import { getPageAndCleanupFn, type PageAndCleanup } from "../../browser/launch/get-page-and-cleanup-fn.js";
 import type { PageLogEntry } from "../../common/page-log-entry.js";
 import { makeOrReuseServer, type RenderServerLease } from "../../server/make-or-reuse-server.js";
+import type { RenderServer } from "../../server/prepare-server.js";
+import type { OpenEvaluationModeOptions } from "./open-evaluation-mode.js";
 import type { CompositionQueryOptions } from "./selection-options.js";
 
 /** Tab 0 in the given browser, or in one launched for it. */
@@ -41,3 +44,23 @@ export const leaseQueryServer = (
     },
     { onDownload: () => undefined },
   );
+
+/** How the query's tab loads the site from its render server. */
+export const evaluationModeOptions = (
+  options: CompositionQueryOptions,
+  page: Page,
+  server: RenderServer,
+  onServeUrlVisited: () => void,
+): OpenEvaluationModeOptions => ({
+  page,
+  serveUrl: server.serveUrl,
+  proxyPort: server.offthreadPort,
+  serializedInputPropsWithCustomSchema: options.serializedInputPropsWithCustomSchema,
+  envVariables: options.envVariables,
+  timeoutInMilliseconds: options.timeoutInMilliseconds,
+  darkMode: options.chromiumOptions.darkMode ?? false,
+  mediaCacheSizeInBytes: options.mediaCacheSizeInBytes,
+  onServeUrlVisited,
+  indent: options.indent,
+  logLevel: options.logLevel,
+});

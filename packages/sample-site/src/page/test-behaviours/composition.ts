@@ -1,7 +1,6 @@
 import { TEST_BEHAVIOURS_ID } from "../../composition-ids.js";
 import type { Canvas, SiteComposition } from "../composition.js";
 import { delayRender, whileDelayed } from "../delay-render.js";
-import { site } from "../globals.js";
 import { behaviourAt, defaultTestBehavioursProps, parseTestBehavioursProps, type TestBehavioursProps } from "./props.js";
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -26,12 +25,13 @@ export const testBehaviours: SiteComposition<TestBehavioursProps> = {
     const { width, height, fps, durationInFrames } = props;
     return { width, height, fps, durationInFrames };
   },
-  prepareFrame: async ({ props, frame }) => {
+  prepareFrame: async ({ props, frame, attempt }) => {
     const behaviour = behaviourAt(props, frame);
     for (const label of behaviour.openHandles ?? []) delayRender(label);
     const { retry } = behaviour;
-    if (retry && (site.kinovel_attempt ?? 1) < retry.succeedOnAttempt) {
-      delayRender(`Frame ${frame} on attempt ${site.kinovel_attempt ?? 1}`, {
+    // The first draw of a new tab is no attempt: a replacement tab starts on the failed frame.
+    if (retry && attempt !== null && attempt < retry.succeedOnAttempt) {
+      delayRender(`Frame ${frame} on attempt ${attempt}`, {
         timeoutInMilliseconds: retry.timeoutMs,
         retries: retry.retries,
       });

@@ -1,0 +1,18 @@
+import { useEffect, useState } from "react";
+import type { DesktopBridge } from "../../../bridge/desktop-bridge.js";
+import { mainMessages } from "../../../channels.js";
+import { initialRenderProgressState, nextRenderProgressState, type RenderProgressState } from "../lib/render-progress-state.js";
+
+/** The progress of the running export, from the moment the calling component is shown. */
+export const useRenderProgress = ({ bridge }: { bridge: DesktopBridge }): RenderProgressState => {
+  const [state, setState] = useState(initialRenderProgressState);
+  useEffect(
+    () =>
+      bridge.on(mainMessages.renderProgress, (_event, message) => {
+        const now = Date.now();
+        setState((previous) => nextRenderProgressState(previous, message, now));
+      }),
+    [bridge],
+  );
+  return state;
+};

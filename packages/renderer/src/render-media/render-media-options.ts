@@ -1,0 +1,161 @@
+import type { ProResProfile } from "@kinovel/core";
+import type { OnDownload } from "../assets/download-map-types.js";
+import type { EmittedArtifact } from "../assets/render-asset-types.js";
+import type { HeadlessBrowser } from "../browser/devtools/headless-browser.js";
+import type { BrowserLog } from "../browser/devtools/page-options.js";
+import type { ChromeMode, OnBrowserDownload } from "../browser/install/browser-download-types.js";
+import type { ChromiumOptions } from "../browser/launch/chromium-options.js";
+import type { CancelSignal } from "../common/cancel-signal.js";
+import type { EngineLogLevel } from "../common/log-level.js";
+import type { PageLogEntry } from "../common/page-log-entry.js";
+import type { RenderFramesStartInfo } from "../composition/frames/loop/render-frames-types.js";
+import type { FrameRange } from "../composition/frames/selection/frame-range.js";
+import type { CompositionMetadata } from "../composition/selection/composition-metadata.js";
+import type { AudioCodec } from "../composition/tables/audio-codec.js";
+import type { Codec } from "../composition/tables/codec.js";
+import type { VideoImageFormat } from "../composition/tables/image-format.js";
+import type { ColorSpace, PixelFormat } from "../composition/tables/pixel-format.js";
+import type { HardwareAcceleration } from "../encoding/encoder-types.js";
+import type { FfmpegOverrideFn } from "../encoding/ffmpeg-override.js";
+import type { X264Preset } from "../encoding/x264-preset.js";
+import type { RenderServer } from "../server/prepare-server.js";
+import type { RenderMediaProgress } from "./render-progress.js";
+
+export type RenderMediaOnProgress = (progress: RenderMediaProgress) => void;
+
+/** Lets a caller register the deletion of the working folder as its own clean-up. */
+export type RenderMediaInterrupt = (label: string, cleanup: () => void) => void;
+
+/** The options of `renderMedia`; a null counts as absent unless a field says otherwise. */
+export type RenderMediaOptions = {
+  /** The composition site's address, or a local bundle folder. */
+  serveUrl: string;
+  composition: CompositionMetadata;
+  codec: Codec;
+  inputProps?: Record<string, unknown> | null;
+  envVariables?: Record<string, string> | null;
+  frameRange?: FrameRange | null;
+  everyNthFrame?: number | null;
+  scale?: number | null;
+  compositionStart?: number | null;
+  forSeamlessAacConcatenation?: boolean | null;
+  /** Relative paths resolve against the working directory; null gives the result's buffer the bytes. */
+  outputLocation?: string | null;
+  overwrite?: boolean | null;
+  pixelFormat?: PixelFormat | null;
+  imageFormat?: VideoImageFormat | null;
+  jpegQuality?: number | null;
+  /** The older name of `jpegQuality`. */
+  quality?: number | null;
+  crf?: number | null;
+  videoBitrate?: string | null;
+  encodingMaxRate?: string | null;
+  encodingBufferSize?: string | null;
+  x264Preset?: X264Preset | null;
+  gopSize?: number | null;
+  proResProfile?: ProResProfile | null;
+  colorSpace?: ColorSpace | null;
+  hardwareAcceleration?: HardwareAcceleration | null;
+  numberOfGifLoops?: number | null;
+  metadata?: Record<string, string> | null;
+  ffmpegOverride?: FfmpegOverrideFn | null;
+  disallowParallelEncoding?: boolean | null;
+  disableSharedMemoryCapture?: boolean | null;
+  audioCodec?: AudioCodec | null;
+  audioBitrate?: string | null;
+  preferLossless?: boolean | null;
+  enforceAudioTrack?: boolean | null;
+  muted?: boolean | null;
+  separateAudioTo?: string | null;
+  sampleRate?: number | null;
+  /** A tab count, or a share of the processors such as "40%". */
+  concurrency?: number | string | null;
+  timeoutInMilliseconds?: number | null;
+  chromiumOptions?: ChromiumOptions | null;
+  browserExecutable?: string | null;
+  /** A browser the caller opened; only the render's own tabs are closed. */
+  puppeteerInstance?: HeadlessBrowser | null;
+  chromeMode?: ChromeMode | null;
+  onBrowserDownload?: OnBrowserDownload | null;
+  port?: number | null;
+  offthreadVideoCacheSizeInBytes?: number | null;
+  offthreadVideoThreads?: number | null;
+  mediaCacheSizeInBytes?: number | null;
+  binariesDirectory?: string | null;
+  onProgress?: RenderMediaOnProgress | null;
+  onStart?: ((info: RenderFramesStartInfo) => void) | null;
+  onDownload?: OnDownload | null;
+  onBrowserLog?: ((log: BrowserLog) => void) | null;
+  onArtifact?: ((artifact: EmittedArtifact) => void) | null;
+  cancelSignal?: CancelSignal | null;
+  logLevel?: EngineLogLevel | null;
+  verbose?: boolean | null;
+  dumpBrowserLogs?: boolean | null;
+  repro?: boolean | null;
+};
+
+/** Every option filled in, with the serialised props and the internal fields. */
+export type InternalRenderMediaOptions = {
+  serveUrl: string;
+  composition: CompositionMetadata;
+  codec: Codec;
+  serializedInputPropsWithCustomSchema: string;
+  serializedResolvedPropsWithCustomSchema: string;
+  envVariables: Record<string, string>;
+  frameRange: FrameRange | null;
+  everyNthFrame: number;
+  scale: number;
+  compositionStart: number;
+  forSeamlessAacConcatenation: boolean;
+  outputLocation: string | null;
+  overwrite: boolean;
+  pixelFormat: PixelFormat | null;
+  imageFormat: VideoImageFormat | null;
+  jpegQuality: number;
+  crf: number | null;
+  videoBitrate: string | null;
+  encodingMaxRate: string | null;
+  encodingBufferSize: string | null;
+  x264Preset: X264Preset | null;
+  gopSize: number | null;
+  proResProfile: ProResProfile | undefined;
+  colorSpace: ColorSpace;
+  hardwareAcceleration: HardwareAcceleration;
+  numberOfGifLoops: number | null;
+  metadata: Record<string, string> | null;
+  ffmpegOverride: FfmpegOverrideFn | undefined;
+  disallowParallelEncoding: boolean;
+  disableSharedMemoryCapture: boolean;
+  audioCodec: AudioCodec | null;
+  audioBitrate: string | null;
+  preferLossless: boolean;
+  enforceAudioTrack: boolean;
+  muted: boolean;
+  separateAudioTo: string | null;
+  sampleRate: number;
+  concurrency: number | string | null;
+  timeoutInMilliseconds: number;
+  chromiumOptions: ChromiumOptions;
+  browserExecutable: string | null;
+  puppeteerInstance: HeadlessBrowser | undefined;
+  chromeMode: ChromeMode;
+  onBrowserDownload: OnBrowserDownload;
+  port: number | null;
+  offthreadVideoCacheSizeInBytes: number | null;
+  offthreadVideoThreads: number | null;
+  mediaCacheSizeInBytes: number | null;
+  binariesDirectory: string | null;
+  onProgress: RenderMediaOnProgress;
+  onStart: (info: RenderFramesStartInfo) => void;
+  onDownload: OnDownload;
+  onBrowserLog: ((log: BrowserLog) => void) | null;
+  onArtifact: ((artifact: EmittedArtifact) => void) | null;
+  cancelSignal: CancelSignal | undefined;
+  logLevel: EngineLogLevel;
+  repro: boolean;
+  indent: boolean;
+  onLog: (entry: PageLogEntry) => void;
+  /** A render server to reuse; absent makes one for the call. */
+  server: RenderServer | undefined;
+  interrupt: RenderMediaInterrupt;
+};
