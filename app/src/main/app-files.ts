@@ -3,7 +3,7 @@ import { join } from "node:path";
 // Where the build writes the files that the main process loads, relative to
 // the folder of the main-process bundle ("out/main"); the build configuration
 // must put them there.
-export const BRIDGE_SCRIPT_BUNDLE = "../bridge/index.mjs";
+export const BRIDGE_SCRIPT_BUNDLE = "../preload/index.mjs";
 export const WINDOW_PAGE_DOCUMENT = "../renderer/index.html";
 export const WINDOW_ICON = "../../resources/icon.png";
 

@@ -11,6 +11,8 @@ import { makeAuthFeatures } from "./auth-features.js";
 import { getBinariesDirectory } from "./binaries-directory.js";
 import type { DesktopApi } from "./desktop-api.js";
 import { isMusl } from "./is-musl.js";
+import { kinovelEngine } from "./local-renderer/kinovel-engine.js";
+import { makeSetupVideoRenderer } from "./local-renderer/setup-video-renderer.js";
 import { makeCreateWindow } from "./main-window.js";
 import { startMainProcess } from "./start-up.js";
 import { getAutoUpdater } from "./updater.js";
@@ -52,7 +54,11 @@ startMainProcess({
   logger,
   makeFeatures: (context) => ({
     ...makeAuthFeatures({ context }),
-    createWindow: makeCreateWindow({ context, files: locateAppFiles(import.meta.dirname) }),
+    createWindow: makeCreateWindow({
+      context,
+      files: locateAppFiles(import.meta.dirname),
+      setupVideoRenderer: makeSetupVideoRenderer({ context, engine: kinovelEngine }),
+    }),
     updateApplicationMenu: makeUpdateApplicationMenu({ context }),
   }),
 });

@@ -1,7 +1,8 @@
 import type { Locator } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ExportOutcome, RenderProgressMessage } from "../../src/export-messages.js";
+import type { RenderProgressMessage } from "../../src/export-messages.js";
 import { initialUpdateState } from "../../src/update-state.js";
+import { exportOutcome as outcome, renderProgress as progress } from "../export-messages.js";
 import { startWindowPageHarness, type WindowPage, type WindowPageHarness } from "../window-page/window-page-harness.js";
 
 let harness: WindowPageHarness;
@@ -20,6 +21,8 @@ afterEach(async () => {
 });
 
 const START = new Date("2026-01-05T09:30:00Z");
+// Ahead of the start, since the clock runs from the start until it is paused.
+const PAUSED = new Date("2026-01-05T09:31:00Z");
 
 /** The window page of a logged-in user, its clock stopped when asked. */
 const openWindow = async ({ clock = false } = {}) => {
@@ -28,28 +31,10 @@ const openWindow = async ({ clock = false } = {}) => {
   });
   if (clock) {
     await windowPage.page.clock.install({ time: START });
-    await windowPage.page.clock.pauseAt(START);
+    await windowPage.page.clock.pauseAt(PAUSED);
   }
   return windowPage;
 };
-
-const outcome = (fields: Partial<ExportOutcome> = {}): ExportOutcome => ({
-  export_attempt_id: "a1",
-  desktop_version: "5.0.61",
-  platform: "win32",
-  bridge_protocol_version: 1,
-  ...fields,
-});
-
-const progress = (fields: Partial<RenderProgressMessage> = {}): RenderProgressMessage => ({
-  progress: 25,
-  renderEstimatedTimeMs: 65_000,
-  stitchStage: "encoding",
-  renderedFrames: 30,
-  totalFrames: 120,
-  isRenderActuallyStarted: true,
-  ...fields,
-});
 
 const overlay = () => windowPage.page.getByRole("dialog");
 const heading = () => overlay().getByRole("heading");
@@ -77,8 +62,15 @@ describe("the status line", () => {
     await startExport();
     await windowPage.main.push("render:progress", progress({ isRenderActuallyStarted: false, renderedFrames: 0, renderEstimatedTimeMs: 0 }));
     await textOf(statusLine()).toBe("Starting render... • 00:00");
-    // Until the counter's timer exists, moving the clock would move nothing.
-    await windowPage.page.evaluate(() => new Promise<void>((resolve) => queueMicrotask(resolve)));
+    // The counter's timer is set up by an effect queued behind the render; moving the clock before it would move nothing.
+    await windowPage.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve();
+          channel.port2.postMessage(null);
+        }),
+    );
     for (const shown of ["00:01", "00:02", "00:03", "00:04", "00:05"]) {
       await windowPage.page.clock.runFor(1000);
       await textOf(statusLine()).toBe(`Starting render... • ${shown}`);
@@ -221,7 +213,17 @@ describe("the failure dialog", () => {
     const message = `${"x".repeat(600)}\n${Array.from({ length: 40 }, (_, line) => `at frame ${line}`).join("\n")}`;
     await windowPage.main.push("render-failed", outcome({ message }));
     await errorDialog().waitFor();
-    expect(await errorDialog().locator("svg").evaluate((element) => getComputedStyle(element).color)).toBe("rgb(127, 29, 29)");
+    const colours = await errorDialog()
+      .locator("svg")
+      .evaluate((element) => {
+        const probe = document.createElement("span");
+        probe.style.color = "var(--destructive)";
+        document.body.append(probe);
+        const destructive = getComputedStyle(probe).color;
+        probe.remove();
+        return { warning: getComputedStyle(element).color, destructive };
+      });
+    expect(colours.warning).toBe(colours.destructive);
     const box = await errorDialog()
       .locator("pre")
       .evaluate((element) => {

@@ -1,13 +1,17 @@
 import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { initialUpdateState } from "../../src/update-state.js";
 import { startWindowPageHarness, type WindowPage, type WindowPageHarness } from "../window-page/window-page-harness.js";
+
+// A page without listeners or a web view of its own, so that only the test's are there.
+const galleryRoot = fileURLToPath(new URL("../window-page/component-gallery/", import.meta.url));
 
 let harness: WindowPageHarness;
 let windowPage: WindowPage;
 
 beforeAll(async () => {
-  harness = await startWindowPageHarness();
+  harness = await startWindowPageHarness({ root: galleryRoot });
 }, 60_000);
 
 afterAll(async () => {

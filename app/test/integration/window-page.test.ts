@@ -1,14 +1,18 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { initialUpdateState } from "../../src/update-state.js";
 import { startWindowPageHarness, type WindowPage, type WindowPageHarness } from "../window-page/window-page-harness.js";
+
+/** A user who is not logged in sees the login screen with the logo. */
+const loggedOut = { answers: { "auth:check-session": () => false, "update:get-state": () => initialUpdateState } } as const;
 
 let harness: WindowPageHarness;
 let windowPage: WindowPage;
 
 beforeAll(async () => {
   harness = await startWindowPageHarness();
-  windowPage = await harness.openPage();
+  windowPage = await harness.openPage(loggedOut);
   await windowPage.page.getByRole("img", { name: "Pulsewick" }).waitFor();
 }, 60_000);
 
@@ -67,7 +71,7 @@ describe("the page document", () => {
   });
 
   it("starts without reaching the network or failing", async () => {
-    const page = await harness.openPage();
+    const page = await harness.openPage(loggedOut);
     const problems: string[] = [];
     page.page.on("console", (message) => {
       if (message.type() === "error" || message.type() === "warning") problems.push(message.text());

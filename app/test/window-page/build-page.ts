@@ -6,6 +6,9 @@ import { windowPageConfig } from "../../vite.config.js";
 
 export type BuiltPage = { folder: string; remove(): Promise<void> };
 
+/** The web application's address built into the test pages. */
+export const PAGE_WEBAPP_URL = "https://app.pulsewick.test";
+
 export type PageMode = "production" | "development";
 
 /** Vite builds for production or development by NODE_ENV, which the test runner sets to "test". */
@@ -25,7 +28,7 @@ export const buildPage = async ({ root, mode = "production" }: { root?: string; 
   const folder = await mkdtemp(join(tmpdir(), "pulsewick-page-"));
   const remove = () => rm(folder, { recursive: true, force: true });
   try {
-    await withNodeEnv(mode, () => build({ ...windowPageConfig({ mode, outDir: folder, root }), configFile: false, logLevel: "warn" }));
+    await withNodeEnv(mode, () => build({ ...windowPageConfig({ mode, outDir: folder, root, webAppUrl: PAGE_WEBAPP_URL }), configFile: false, logLevel: "warn" }));
   } catch (error) {
     await remove();
     throw error;

@@ -13,6 +13,8 @@ export type OpenPageOptions = {
   platform?: NodeJS.Platform;
   answers?: Answers;
   viewport?: { width: number; height: number };
+  /** Installs the page clock before the page starts, so the test can move its timers on. */
+  fakeClock?: boolean;
 };
 
 export type WindowPage = {
@@ -56,10 +58,11 @@ export const startWindowPageHarness = async ({ root, mode }: { root?: string; mo
     cleanups.push(testBrowser.close);
     const contexts = new Set<BrowserContext>();
 
-    const openPage = async ({ platform = "win32", answers, viewport = { width: 1280, height: 720 } }: OpenPageOptions = {}): Promise<WindowPage> => {
+    const openPage = async ({ platform = "win32", answers, viewport = { width: 1280, height: 720 }, fakeClock = false }: OpenPageOptions = {}): Promise<WindowPage> => {
       const context = await testBrowser.browser.newContext({ viewport });
       contexts.add(context);
       context.setDefaultTimeout(PAGE_TIMEOUT_MS);
+      if (fakeClock) await context.clock.install();
       const page = await context.newPage();
       const main = createFakeMainProcess({ page, answers });
       const webViewCalls = createRecorder<WebViewCall>("web view call");

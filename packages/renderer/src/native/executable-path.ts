@@ -6,7 +6,8 @@ import { isMusl } from "./is-musl.js";
 
 export type NativeProgram = "compositor" | "ffmpeg" | "ffprobe";
 
-const require = createRequire(import.meta.url);
+// Not called require: the desktop app's bundle declares its own at the top.
+const requireHere = createRequire(import.meta.url);
 
 const systemNames: Partial<Record<NodeJS.Platform, string>> = { win32: "Windows", darwin: "macOS", linux: "Linux" };
 
@@ -41,7 +42,7 @@ export const getExecutableDir = (options: Pick<LogOptions, "indent" | "logLevel"
   const { platform, arch } = getHost();
   const musl = platform === "linux" && isMusl(options);
   const name = getCompositorPackageName({ platform, arch, musl });
-  return path.dirname(require.resolve(`${name}/package.json`));
+  return path.dirname(requireHere.resolve(`${name}/package.json`));
 };
 
 const fileNames: Record<NativeProgram, string> = { compositor: "kinovel", ffmpeg: "ffmpeg", ffprobe: "ffprobe" };

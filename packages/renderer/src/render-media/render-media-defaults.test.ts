@@ -1,10 +1,11 @@
 import { deserializeJSONWithSpecialTypes } from "@kinovel/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { compositionWithoutDefaults } from "../../test/fixtures/test-composition.js";
 import type { CompositionMetadata } from "../composition/selection/composition-metadata.js";
 import { fillRenderMediaDefaults } from "./render-media-defaults.js";
 import type { RenderMediaOptions } from "./render-media-options.js";
 
-const composition: CompositionMetadata = {
+const composition: CompositionMetadata = compositionWithoutDefaults({
   id: "custom-scenes",
   width: 640,
   height: 360,
@@ -12,13 +13,7 @@ const composition: CompositionMetadata = {
   durationInFrames: 90,
   props: { title: "Hi", at: new Date("2024-01-02T03:04:05.000Z") },
   defaultProps: {},
-  defaultCodec: null,
-  defaultOutName: null,
-  defaultVideoImageFormat: null,
-  defaultPixelFormat: null,
-  defaultProResProfile: null,
-  defaultSampleRate: null,
-};
+});
 
 const fill = (options: Partial<RenderMediaOptions> = {}) =>
   fillRenderMediaDefaults({ serveUrl: "/site", composition, codec: "h264", ...options });

@@ -6,6 +6,7 @@ import { TimeoutError } from "../../src/common/errors.js";
 import { openDevtoolsTab, type DevtoolsTab } from "../fixtures/devtools-tab.js";
 import { html, startTestServer, type TestServer } from "../fixtures/http-server.js";
 import { launchTestBrowser, type TestBrowser } from "../fixtures/test-browser.js";
+import { sampleSiteRoutes } from "../fixtures/sample-site-routes.js";
 
 let browser: TestBrowser;
 let server: TestServer;
@@ -32,6 +33,7 @@ beforeAll(async () => {
       "/r1": redirect(302, "/r2"),
       "/r2": redirect(301, "/final"),
       "/final": html("final"),
+      ...sampleSiteRoutes("/site"),
       "/cross-origin-frame": (request, response) => {
         const host = request.headers.host?.replace("127.0.0.1", "localhost");
         html(`<iframe src="http://${host}/page"></iframe>`)(request, response);
@@ -125,6 +127,17 @@ describe("navigation of a real tab", () => {
       ["/r2", 301],
       ["/final", 200],
     ]);
+  });
+
+  test("every navigation of eight tabs at once, again and again, gives its response", async () => {
+    // A document's response can wait for its extra info until after the load event.
+    const statuses: (number | undefined)[] = [];
+    for (let round = 0; round < 3; round++) {
+      const roundTabs = await Promise.all(Array.from({ length: 8 }, () => newTab()));
+      const responses = await Promise.all(roundTabs.map((tab) => tab.frameManager.mainFrame().goto(`${server.origin}/site/index.html`, 10_000)));
+      statuses.push(...responses.map((response) => response?.status()));
+    }
+    expect(statuses).toEqual(Array(24).fill(200));
   });
 
   test("an out-of-process iframe is followed through its own session", async () => {

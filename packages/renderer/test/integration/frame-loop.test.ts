@@ -249,6 +249,22 @@ describe("cancelling", () => {
     await leftovers.expectNothingLeft();
     expect(handed.map(({ frame }) => frame)).toEqual([0, 1, 2, 3]);
   });
+
+  test("while a killed browser's replacement is launching leaves no browser behind", async () => {
+    logged("warn");
+    logged("error");
+    const { cancelSignal, cancel } = makeCancelSignal();
+    vi.spyOn(Log, "info").mockImplementation((_, ...args) => {
+      if (args[0] === "Killed previous browser and making new one") cancel();
+    });
+    const { onFrame } = recordFrames((frame) => {
+      if (frame === 0) killEngineBrowser();
+    });
+    const props = withFrames({ "5": { delayMs: 5000 } });
+    const failure = await failureOf(render(renderFramesOptions({ frames: [0, 5], onFrame, cancelSignal }, props)));
+    expect(failure?.message).toBe("renderFrames() got cancelled");
+    await leftovers.expectNothingLeft();
+  });
 });
 
 describe("recovering from failures", () => {

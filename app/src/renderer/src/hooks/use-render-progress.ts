@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { DesktopBridge } from "../../../bridge/desktop-bridge.js";
-import { mainMessages } from "../../../channels.js";
+import { subscribeToMain } from "../lib/main-messages.js";
 import { initialRenderProgressState, nextRenderProgressState, type RenderProgressState } from "../lib/render-progress-state.js";
 
 /** The progress of the running export, from the moment the calling component is shown. */
@@ -8,9 +8,11 @@ export const useRenderProgress = ({ bridge }: { bridge: DesktopBridge }): Render
   const [state, setState] = useState(initialRenderProgressState);
   useEffect(
     () =>
-      bridge.on(mainMessages.renderProgress, (_event, message) => {
-        const now = Date.now();
-        setState((previous) => nextRenderProgressState(previous, message, now));
+      subscribeToMain(bridge, {
+        "render:progress": (message) => {
+          const now = Date.now();
+          setState((previous) => nextRenderProgressState(previous, message, now));
+        },
       }),
     [bridge],
   );

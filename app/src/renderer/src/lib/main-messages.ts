@@ -13,6 +13,17 @@ export const subscribeToMain = (bridge: DesktopBridge, listeners: MainMessageLis
   };
 };
 
+/** Listens to each of the channels with one listener, which learns the channel. */
+export const subscribeToEach = <Channel extends MainMessageChannel>(
+  bridge: DesktopBridge,
+  channels: readonly Channel[],
+  listener: (channel: Channel, ...args: MainMessages[Channel]) => void,
+): (() => void) =>
+  subscribeToMain(
+    bridge,
+    Object.fromEntries(channels.map((channel) => [channel, (...args: MainMessages[Channel]) => listener(channel, ...args)])),
+  );
+
 export const exportOutcomeChannels = [
   mainMessages.renderStarted,
   mainMessages.renderRejected,

@@ -1,16 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { renderProgress as message } from "../../../../test/export-messages.js";
 import type { RenderProgressMessage } from "../../../export-messages.js";
 import { initialRenderProgressState, nextRenderProgressState, type RenderProgressState } from "./render-progress-state.js";
-
-const message = (fields: Partial<RenderProgressMessage> = {}): RenderProgressMessage => ({
-  progress: 25,
-  renderEstimatedTimeMs: 65_000,
-  stitchStage: "encoding",
-  renderedFrames: 30,
-  totalFrames: 120,
-  isRenderActuallyStarted: true,
-  ...fields,
-});
 
 /** A clock reading as the page's clock gives one: milliseconds since the epoch. */
 const T = Date.UTC(2026, 0, 5, 9, 30);

@@ -1,7 +1,7 @@
 import type { RenderProgressMessage } from "../../../export-messages.js";
 
 /** How often the remaining time may change on screen, so that it does not flicker. */
-export const REMAINING_TIME_REFRESH_MS = 1000;
+const REMAINING_TIME_REFRESH_MS = 1000;
 
 export type RenderProgressState = {
   progress: number;

@@ -148,6 +148,12 @@ export class FrameManager<PageType = unknown> extends EventEmitter<FrameManagerE
           watcher.sameDocumentNavigationPromise().then(() => null),
         ]);
       }
+      if (!error) {
+        error = await Promise.race([
+          watcher.timeoutOrTerminationPromise(),
+          watcher.navigationResponseReceivedPromise().then(() => null),
+        ]);
+      }
       // The browser holds a tab's other calls while its navigation is pending, so one left running
       // would wedge the tab. Calls leave in order: the tab's next call comes after the stop.
       // A tab that went away has nothing left to stop.

@@ -38,6 +38,7 @@ export class LifecycleWatcher {
   #listeners: ListenerRecord[];
   #timer: ReturnType<typeof setTimeout> | undefined;
   #navigationRequest: HTTPRequest | null = null;
+  #navigationResponseReceived = signal();
   #hasSameDocumentNavigation = false;
   #newDocumentNavigation = false;
   #swapped = false;
@@ -95,7 +96,12 @@ export class LifecycleWatcher {
         else this.#check();
       }),
       addEventListener(frameManager.networkManager(), NetworkManagerEmittedEvents.Request, (request) => {
-        if (request.frame() === frame && request.isNavigationRequest()) this.#navigationRequest = request;
+        if (request.frame() !== frame || !request.isNavigationRequest()) return;
+        this.#navigationRequest = request;
+        this.#navigationResponseReceived = signal();
+      }),
+      addEventListener(frameManager.networkManager(), NetworkManagerEmittedEvents.Response, (request) => {
+        if (request === this.#navigationRequest) this.#navigationResponseReceived.resolve();
       }),
     ];
     if (timeout) {
@@ -123,6 +129,15 @@ export class LifecycleWatcher {
 
   newDocumentNavigationPromise(): Promise<void> {
     return this.#newDocument.promise;
+  }
+
+  /**
+   * Completes once the navigation request has its response: a response that
+   * waits for its extra info can come after the load event.
+   */
+  navigationResponseReceivedPromise(): Promise<void> {
+    if (!this.#navigationRequest || this.#navigationRequest.response()) return Promise.resolve();
+    return this.#navigationResponseReceived.promise;
   }
 
   navigationResponse(): HTTPResponse | null {

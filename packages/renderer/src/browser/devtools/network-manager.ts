@@ -10,10 +10,12 @@ import { addEventListener, removeEventListeners, type ListenerRecord } from "../
 import { NetworkEventStore } from "./network-event-store.js";
 
 const Request: unique symbol = Symbol("NetworkManager.Request");
+const Response: unique symbol = Symbol("NetworkManager.Response");
 
-export const NetworkManagerEmittedEvents = { Request } as const;
+export const NetworkManagerEmittedEvents = { Request, Response } as const;
 
-export type NetworkManagerEvents = { [Request]: HTTPRequest };
+/** Response: the request has its response now. */
+export type NetworkManagerEvents = { [Request]: HTTPRequest; [Response]: HTTPRequest };
 
 type FrameLookup = { frame(frameId: string): Frame | null };
 
@@ -100,7 +102,9 @@ export class NetworkManager extends EventEmitter<NetworkManagerEvents> {
 
   #attachResponse(event: Protocol.Network.ResponseReceivedEvent, extraInfo: ExtraInfo | null): void {
     const request = this.#store.getRequest(event.requestId);
-    if (request) request._response = new HTTPResponse(event.response, extraInfo);
+    if (!request) return;
+    request._response = new HTTPResponse(event.response, extraInfo);
+    this.emit(Response, request);
   }
 
   #onResponseReceivedExtraInfo(event: ExtraInfo): void {

@@ -121,7 +121,11 @@ export const internalRenderFramesRaw = async (options: RenderFramesOptions): Pro
       (error: unknown) => Log.error(log, "Unable to close browser", error),
     );
     stopCycling();
-    serverLease.then(({ cleanupServer }) => cleanupServer(false)).catch((error: unknown) => Log.error(log, "Cleanup error:", error));
+    // A server that could not be made failed the stage already; there is nothing to clean up then.
+    serverLease.then(
+      ({ cleanupServer }) => cleanupServer(false).catch((error: unknown) => Log.error(log, "Cleanup error:", error)),
+      () => {},
+    );
   }
 };
 
