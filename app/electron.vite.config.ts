@@ -25,6 +25,10 @@ export default defineConfig(({ mode }) => {
       define: getBuildTimeSettingsDefine({ mode, envDir: appFolder }),
     }),
     preload: mergeConfig(nodeBundle("src/bridge/index.ts"), { build: { sourcemap: false } }),
-    renderer: mergeConfig(windowPageConfig({ mode, outDir: `${appFolder}out/renderer` }), modeSettings()),
+    // electron-vite builds with NODE_ENV "production" whatever the mode, so the
+    // page's development-only parts follow the mode instead.
+    renderer: mergeConfig(mergeConfig(windowPageConfig({ mode, outDir: `${appFolder}out/renderer` }), modeSettings()), {
+      define: { "import.meta.env.DEV": JSON.stringify(mode !== "production") },
+    }),
   };
 });

@@ -1,8 +1,9 @@
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ipcEventFrom, makeFakeEvent, type CallLog, type FakeWebContents } from "../../test/fake-desktop.js";
 import { settle } from "../../test/settle.js";
-import { EXEC_PATH, startFakeMain, TEST_SITE_URL, WINDOW_PAGE_FILE } from "../../test/start-fake-main.js";
+import { EXEC_PATH, startFakeMain, TEST_SITE_URL, TEST_WEBAPP_URL, WINDOW_PAGE_FILE } from "../../test/start-fake-main.js";
 import { mainMessages, pageMessages } from "../channels.js";
 
 /** A call as name and its text arguments, so the table reads as a list of steps. */
@@ -10,6 +11,15 @@ const describeCalls = (calls: CallLog): string[] =>
   calls.map(([name, ...args]) =>
     [name, ...args.filter((arg) => typeof arg === "string" || Array.isArray(arg)).map(String)].join(" "),
   );
+
+/** The start-up error that the README's desktop section shows to its readers: the section's first text block. */
+const readmeStartUpError = (): string => {
+  const readme = readFileSync(new URL("../../../README.md", import.meta.url), "utf8");
+  const section = readme.split(/^## /m).find((part) => part.startsWith("Desktop application\n"));
+  const block = section?.match(/^```text\n([\s\S]*?)\n```$/m)?.[1];
+  if (block === undefined) throw new Error("README.md shows no start-up error in its Desktop application section");
+  return block;
+};
 
 const beforeReady = (scheme: string) => [
   "errorReporting.start",
@@ -108,6 +118,11 @@ describe("start-up and the ready handler", () => {
       ].join("\n"),
     );
     expect(calls).toEqual([]);
+  });
+
+  // The build compiles the web application's address in or stops, so this is the error a user meets.
+  it("stops with the error that the README shows when the composition site's address is missing", () => {
+    expect(() => startFakeMain({ buildSettings: { WEBAPP_URL: TEST_WEBAPP_URL } })).toThrow(expect.objectContaining({ message: readmeStartUpError() }));
   });
 
   it("refuses a web application address that is not http(s)", () => {

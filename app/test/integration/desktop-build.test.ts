@@ -67,9 +67,9 @@ const installedWithTheApp = (): Set<string> => {
 const loadedByTheRuntime = (name: string) => name === "electron" || builtinModules.includes(name.replace(/^node:/, ""));
 
 describe.each([
-  { mode: "production", maps: true, reporting: true },
-  { mode: "development", maps: false, reporting: false },
-])("the desktop build in $mode mode", ({ mode, maps, reporting }) => {
+  { mode: "production", maps: true, reporting: true, simulator: false },
+  { mode: "development", maps: false, reporting: false, simulator: true },
+])("the desktop build in $mode mode", ({ mode, maps, reporting, simulator }) => {
   let outDir: string;
   let files: ReturnType<typeof locateAppFiles>;
   let mainCode: string;
@@ -119,6 +119,10 @@ describe.each([
       expect(COMPILED_IN_PACKAGES, `${name} is loaded at run time`).not.toContain(name);
       expect(loadedByTheRuntime(name) || installed.has(name), `${name} is installed with the application`).toBe(true);
     }
+  });
+
+  it(simulator ? "gives the page its update simulator" : "leaves the update simulator out of the page", () => {
+    expect(pageCode.includes("Desktop app devtools")).toBe(simulator);
   });
 
   it("compiles the build-time settings in", () => {

@@ -23,3 +23,15 @@ export {
   DELAY_RENDER_RETRY_TOKEN,
 } from "./delay-render.js";
 export { findKinovelRoot } from "./find-root.js";
+export type {
+  CompositionDefaultNames,
+  CompositionDefaults,
+  SiteCompositionRecord,
+  BundleMode,
+  DelayRenderTimeouts,
+  EngineGlobals,
+  AudioOrVideoAsset,
+  InlineAudioAsset,
+  ArtifactContentType,
+  PageArtifactAsset,
+} from "./site-contract.js";

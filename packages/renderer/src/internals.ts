@@ -349,8 +349,6 @@ export { raceCancelSignal } from "./common/race-cancel-signal.js";
 export type {
   SiteCompositionRecord,
   BundleMode,
-  DelayRenderTimeouts,
-  EngineGlobals,
   SiteGlobals,
   SiteWindow,
 } from "./composition/page-bridge/site-interface.js";
@@ -394,10 +392,8 @@ export type {
   OnDownloadProgress,
   AudioChannelsAndDuration,
 } from "./assets/download-map-types.js";
-export type { AudioOrVideoAsset } from "./assets/media-asset.js";
 export type {
   InlineAudioMixing,
-  InlineAudioAsset,
   InlineAudioTrack,
   AddInlineAudioAssetOptions,
   FinishInlineAudioOptions,
@@ -441,7 +437,6 @@ export {
 } from "./assets/inline-audio/wav-header.js";
 export type {
   ArtifactAsset,
-  ArtifactContentType,
   ArtifactRecord,
   AssetIndex,
   EmittedArtifact,
@@ -523,7 +518,7 @@ export {
   MAX_FFMPEG_STACK_DEPTH,
   type VolumeFilter,
 } from "./audio/ffmpeg-volume-expression.js";
-export { createAudio } from "./audio/create-audio.js";
+export { createAudio, type CreateAudioOptions } from "./audio/create-audio.js";
 export { preprocessAudioTrack, type PreprocessAudioTrackOptions } from "./audio/preprocess-audio-track.js";
 export { mergeAudioTrack, type MergeAudioTrackOptions } from "./audio/merge-audio-track.js";
 export { createFfmpegMergeFilter } from "./audio/create-ffmpeg-merge-filter.js";
@@ -564,7 +559,7 @@ export { validateOutputFilename } from "./encoding/validate-output-filename.js";
 export { validateFfmpegOverride, type FfmpegOverrideFn } from "./encoding/ffmpeg-override.js";
 export { validateConcurrency, getMinConcurrency, getMaxConcurrency } from "./encoding/concurrency.js";
 export { DEFAULT_OVERWRITE } from "./encoding/overwrite.js";
-export type { StitchOptions, CreateAudio, CreateAudioOptions } from "./encoding/stitch-options.js";
+export type { StitchOptions, CreateAudio } from "./encoding/stitch-options.js";
 export { internalStitchFramesToVideo, innerStitchFramesToVideo } from "./encoding/stitch-frames-to-video.js";
 export { muxVideoAndAudio, type MuxVideoAndAudioOptions } from "./encoding/mux-video-and-audio.js";
 export { internalCombineChunks } from "./encoding/combine-chunks/internal-combine-chunks.js";

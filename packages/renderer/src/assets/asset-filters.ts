@@ -1,5 +1,4 @@
-import type { InlineAudioAsset } from "./inline-audio/inline-audio-mixing-types.js";
-import type { AudioOrVideoAsset } from "./media-asset.js";
+import type { AudioOrVideoAsset, InlineAudioAsset } from "@kinovel/core";
 import type { ArtifactAsset, RenderAsset } from "./render-asset-types.js";
 
 export const onlyAudioAndVideoAssets = (assets: readonly RenderAsset[]): AudioOrVideoAsset[] =>

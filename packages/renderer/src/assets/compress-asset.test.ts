@@ -1,6 +1,6 @@
+import type { AudioOrVideoAsset } from "@kinovel/core";
 import { describe, expect, it } from "vitest";
 import { compressAsset, isAssetCompressed } from "./compress-asset.js";
-import type { AudioOrVideoAsset } from "./media-asset.js";
 
 const asset = (src: string, id: string, frame: number): AudioOrVideoAsset => ({
   type: "audio",

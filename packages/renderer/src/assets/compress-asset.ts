@@ -1,4 +1,4 @@
-import type { AudioOrVideoAsset } from "./media-asset.js";
+import type { AudioOrVideoAsset } from "@kinovel/core";
 
 const COMPRESSED_PREFIX = "same-as-";
 /** Sources this long or longer are stored once per render and referred to afterwards. */

@@ -1,7 +1,7 @@
+import type { AudioOrVideoAsset } from "@kinovel/core";
 import { attachDownloadListenerToEmitter } from "./attach-download-listener.js";
 import { downloadAsset, type DownloadAssetOptions } from "./download-asset.js";
 import type { OnDownload } from "./download-map-types.js";
-import type { AudioOrVideoAsset } from "./media-asset.js";
 
 export type DownloadAndMapAssetsOptions = Omit<DownloadAssetOptions, "src" | "audioStreamIndex"> & {
   renderAsset: AudioOrVideoAsset;

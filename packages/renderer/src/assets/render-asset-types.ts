@@ -1,21 +1,10 @@
+import type { AudioOrVideoAsset, InlineAudioAsset, PageArtifactAsset } from "@kinovel/core";
 import type { DownloadMap } from "./download-map-types.js";
-import type { InlineAudioAsset } from "./inline-audio/inline-audio-mixing-types.js";
-import type { AudioOrVideoAsset } from "./media-asset.js";
-
-export type ArtifactContentType = "binary" | "text" | "thumbnail";
 
 /** A file that the composition wants written beside the video. */
-export type ArtifactAsset = {
-  type: "artifact";
-  id: string;
-  frame: number;
-  /** Unique within a render; a relative path that stays inside the output folder. */
-  filename: string;
-  contentType: ArtifactContentType;
+export type ArtifactAsset = Omit<PageArtifactAsset, "content"> & {
   /** "binary": base64 text from the page, its bytes once collected; "text": the text; not read for "thumbnail". */
   content: string | Buffer;
-  /** The page's download behaviour, passed on unread. */
-  downloadBehavior: unknown;
 };
 
 /** One entry of what the composition page reports for a frame. */

@@ -1,7 +1,7 @@
+import type { AudioOrVideoAsset } from "@kinovel/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { assetPosition } from "../../test/fixtures/asset-positions.js";
 import { inlineAudioAsset, mediaAsset } from "../../test/fixtures/render-assets.js";
-import type { AudioOrVideoAsset } from "../assets/media-asset.js";
 import type { RenderAsset } from "../assets/render-asset-types.js";
 import { calculateAssetPositions } from "./calculate-asset-positions.js";
 import type { MediaAssetPosition } from "./media-asset-position.js";

@@ -1,5 +1,5 @@
+import type { AudioOrVideoAsset } from "@kinovel/core";
 import { onlyAudioAndVideoAssets } from "../assets/asset-filters.js";
-import type { AudioOrVideoAsset } from "../assets/media-asset.js";
 import type { RenderAsset } from "../assets/render-asset-types.js";
 import { convertAssetToFlattenedVolume } from "./flatten-volume-array.js";
 import type { MediaAssetPosition } from "./media-asset-position.js";

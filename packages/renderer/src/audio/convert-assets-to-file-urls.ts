@@ -1,8 +1,8 @@
+import type { AudioOrVideoAsset } from "@kinovel/core";
 import type { LogOptions } from "../common/log-level.js";
 import { onlyAudioAndVideoAssets } from "../assets/asset-filters.js";
 import { downloadAndMapAssetsToFileUrl } from "../assets/download-and-map-assets-to-file-url.js";
 import type { DownloadMap, OnDownload } from "../assets/download-map-types.js";
-import type { AudioOrVideoAsset } from "../assets/media-asset.js";
 import type { FrameAssets } from "../assets/render-asset-types.js";
 import { validateMediaAssetNumbers } from "./validate-media-asset.js";
 

@@ -18,6 +18,7 @@ import { preprocessAudioTrack } from "./preprocess-audio-track.js";
 import type { PreprocessedAudioTrack } from "./preprocessed-audio-track.js";
 import { runOptionsOf, type AudioFfmpegRunOptions } from "./run-audio-ffmpeg.js";
 
+/** What the audio stage is given: the render's assets become one compressed file as long as the output. */
 export type CreateAudioOptions = AudioFfmpegRunOptions & {
   assets: FrameAssets[];
   onDownload: OnDownload | null;

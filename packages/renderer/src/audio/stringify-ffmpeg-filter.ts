@@ -1,3 +1,4 @@
+import { toneFrequencyFilter } from "../assets/tone-frequency-filter.js";
 import { truthy } from "../common/helpers.js";
 import type { LogOptions } from "../common/log-level.js";
 import { ffmpegVolumeExpression } from "./ffmpeg-volume-expression.js";
@@ -36,32 +37,17 @@ export type StringifyFfmpegFilterOptions = Pick<LogOptions, "indent" | "logLevel
 const PAD_END_TOLERANCE = 0.0000001;
 
 const toneSteps = (toneFrequency: number, sampleRate: number): string | null =>
-  toneFrequency !== 0 && toneFrequency !== 1
-    ? `asetrate=${sampleRate}*${toneFrequency},aresample=${sampleRate},atempo=1/${toneFrequency}`
-    : null;
+  toneFrequency !== 0 && toneFrequency !== 1 ? toneFrequencyFilter(toneFrequency, sampleRate) : null;
 
 /** The span's filter, or null when the span has nothing to contribute. */
-export const stringifyFfmpegFilter = ({
-  channels,
-  volume,
-  fps,
-  assetDuration,
-  chunkLengthInSeconds,
-  forSeamlessAacConcatenation,
-  trimLeftOffset,
-  trimRightOffset,
-  asset,
-  indent,
-  logLevel,
-  presentationTimeOffsetInSeconds,
-  sampleRate,
-}: StringifyFfmpegFilterOptions): AudioTrackFilter | null => {
+export const stringifyFfmpegFilter = (options: StringifyFfmpegFilterOptions): AudioTrackFilter | null => {
+  const { channels, volume, fps, assetDuration, chunkLengthInSeconds, trimLeftOffset, asset, sampleRate } = options;
   if (channels === 0) return null;
   const { trimLeft, usableLength } = getActualTrimLeft({
     asset,
     fps,
     trimLeftOffset,
-    inTempoChangedTime: forSeamlessAacConcatenation,
+    inTempoChangedTime: options.forSeamlessAacConcatenation,
     assetDuration,
   });
   // The span begins after the media has ended.
@@ -71,19 +57,11 @@ export const stringifyFfmpegFilter = ({
     throw new Error("toneFrequency must be a positive number between 0.01 and 2");
   }
 
-  const { steps, actualTrimLeft, audibleDuration } = trimAndSetTempo({
-    asset,
-    fps,
-    trimLeftOffset,
-    trimRightOffset,
-    assetDuration,
-    indent,
-    logLevel,
-  });
+  const { steps, actualTrimLeft, audibleDuration } = trimAndSetTempo(options);
   const volumeFilter = ffmpegVolumeExpression({ volume, fps, trimLeft: actualTrimLeft });
   const padAtEnd = chunkLengthInSeconds - audibleDuration - asset.startInVideo / fps;
   // An asset played from its very beginning keeps its stream's own start offset.
-  const padStart = asset.startInVideo / fps + (asset.trimLeft === 0 ? presentationTimeOffsetInSeconds : 0);
+  const padStart = asset.startInVideo / fps + (asset.trimLeft === 0 ? options.presentationTimeOffsetInSeconds : 0);
 
   const chain = [
     `aformat=sample_fmts=s16:sample_rates=${sampleRate}`,

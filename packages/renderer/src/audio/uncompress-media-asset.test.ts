@@ -1,6 +1,6 @@
+import type { AudioOrVideoAsset } from "@kinovel/core";
 import { describe, expect, it } from "vitest";
 import { mediaAsset } from "../../test/fixtures/render-assets.js";
-import type { AudioOrVideoAsset } from "../assets/media-asset.js";
 import { makeAssetReferenceIndex, uncompressMediaAsset } from "./uncompress-media-asset.js";
 
 const media = (id: string, frame: number, src: string): AudioOrVideoAsset => mediaAsset({ type: "video", id, frame, src });

@@ -1,5 +1,5 @@
+import type { AudioOrVideoAsset } from "@kinovel/core";
 import { isAssetCompressed } from "../assets/compress-asset.js";
-import type { AudioOrVideoAsset } from "../assets/media-asset.js";
 
 /** Compressed reference to the asset that first carried a source. */
 export type AssetReferenceIndex = ReadonlyMap<string, AudioOrVideoAsset>;

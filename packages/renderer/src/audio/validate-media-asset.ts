@@ -1,4 +1,4 @@
-import type { AudioOrVideoAsset } from "../assets/media-asset.js";
+import type { AudioOrVideoAsset } from "@kinovel/core";
 
 type NumericField = "volume" | "mediaFrame" | "playbackRate" | "toneFrequency" | "audioStartFrame" | "audioStreamIndex";
 

@@ -4,14 +4,12 @@ import type { LogOptions } from "../common/log-level.js";
 import { Log } from "../common/log.js";
 import type { AudioCodec } from "../composition/tables/audio-codec.js";
 import { getExtensionOfFilename, getMp4BrandForExtension } from "../composition/tables/file-extensions.js";
-import { callFf } from "../native/call-ff.js";
 import { getAacPrimingInputArgs } from "./aac-priming.js";
 import { getFastStartMuxer } from "./fast-start-muxer.js";
 import type { FfmpegArgGroup } from "./encoder-types.js";
 import { gifLoopArgs } from "./gif-loops.js";
 import { makeMetadataArgs } from "./metadata-args.js";
-import { parseFfmpegProgress } from "../native/parse-ffmpeg-progress.js";
-import { onStderrChunks } from "./stderr-chunks.js";
+import { runFfmpegWithProgress } from "./run-ffmpeg-with-progress.js";
 
 export type MuxVideoAndAudioOptions = Pick<LogOptions, "indent" | "logLevel"> & {
   videoOutput: string | null;
@@ -59,23 +57,16 @@ export const muxVideoAndAudio = async (options: MuxVideoAndAudioOptions): Promis
   ];
   const command = groups.flat().filter(truthy);
   Log.verbose(log, "Combining command: ", command);
-  const task = callFf({
-    bin: "ffmpeg",
+  await runFfmpegWithProgress({
+    ...options,
     args: command,
-    indent,
-    logLevel,
-    binariesDirectory: options.binariesDirectory,
-    cancelSignal: options.cancelSignal,
-  });
-  onStderrChunks(task.stderr, log, (chunk) => {
-    const parsed = parseFfmpegProgress(chunk, fps);
-    if (parsed === null) {
+    onFrames: (frames) => {
+      Log.verbose(log, `Combined ${frames} frames`);
+      onProgress?.(frames);
+    },
+    onOtherOutput: (chunk) => {
       if (!chunk.includes(BITRATE_ESTIMATE_NOTICE)) Log.verbose(log, chunk);
-      return;
-    }
-    Log.verbose(log, `Combined ${parsed} frames`);
-    onProgress?.(parsed);
+    },
   });
-  await task;
   Log.verbose(log, `Muxing done in ${Date.now() - startTime}ms`);
 };

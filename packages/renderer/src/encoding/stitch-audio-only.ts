@@ -3,9 +3,7 @@ import path from "node:path";
 import type { DownloadMap } from "../assets/download-map-types.js";
 import { deleteDirectory } from "../common/delete-directory.js";
 import type { AudioCodec } from "../composition/tables/audio-codec.js";
-import { getMp4BrandForExtension } from "../composition/tables/file-extensions.js";
-import { muxVideoAndAudio } from "./mux-video-and-audio.js";
-import { copyIntoPlace } from "./place-output.js";
+import { placeAudioFile } from "./place-audio-file.js";
 import type { StitchOptions } from "./stitch-options.js";
 
 export type StitchAudioOnlyOptions = Pick<
@@ -34,7 +32,7 @@ export type StitchAudioOnlyOptions = Pick<
 
 /** An output without video: the audio stage's file is the output, in an MP4 container where the extension asks for one. */
 export const stitchAudioOnly = async (options: StitchAudioOnlyOptions): Promise<Buffer | null> => {
-  const { downloadMap, resolvedAudioCodec, audioFile, outputExtension, destination, temporaryOutput } = options;
+  const { downloadMap, resolvedAudioCodec, audioFile, outputExtension, temporaryOutput } = options;
   if (!resolvedAudioCodec) {
     throw new TypeError("exporting audio but has no audio codec name. Report this in the Kinovel repo.");
   }
@@ -44,20 +42,13 @@ export const stitchAudioOnly = async (options: StitchAudioOnlyOptions): Promise<
       "`separateAudioTo` was set, but this render was audio-only. This option is meant to be used for video renders.",
     );
   }
-  let source = audioFile;
-  if (getMp4BrandForExtension(outputExtension)) {
-    source = path.join(downloadMap.stitchFrames, `audio-only.${outputExtension}`);
-    await muxVideoAndAudio({
-      ...options,
-      videoOutput: null,
-      audioOutput: audioFile,
-      output: source,
-      onProgress: null,
-      numberOfGifLoops: null,
-      audioCodec: resolvedAudioCodec,
-    });
-  }
-  await copyIntoPlace({ source, output: destination, force: options.force });
+  await placeAudioFile({
+    ...options,
+    audioFile,
+    audioCodec: resolvedAudioCodec,
+    extension: outputExtension,
+    muxedName: "audio-only",
+  });
   options.onProgress?.(Math.round(options.chunkLengthInSeconds * options.fps));
   deleteDirectory(path.dirname(audioFile));
   const bytes = temporaryOutput ? await readFile(temporaryOutput) : null;

@@ -5,6 +5,7 @@ import { getCpuCount } from "../browser/launch/cpu-count.js";
 import { getMaxLambdaMemory } from "../browser/memory/lambda-memory.js";
 import { cancelErrorMessages } from "../common/cancel-signal.js";
 import { Log } from "../common/log.js";
+import { raceCancelSignal } from "../common/race-cancel-signal.js";
 import type { AudioCodec } from "../composition/tables/audio-codec.js";
 import { codecSupportsMedia } from "../composition/tables/codec.js";
 import { validateEvenDimensionsWithCodec, validateGopSize } from "../composition/tables/encoder-settings.js";
@@ -255,19 +256,9 @@ export const innerStitchFramesToVideo = async (options: StitchOptions, kinovelRo
 };
 
 /** The stitch, which fails at once with the cancel text when its signal fires; the killed runs end in the background. */
-export const internalStitchFramesToVideo = async (options: StitchOptions): Promise<Buffer | null> => {
-  const settled = new AbortController();
-  const cancelled = new Promise<never>((_, reject) => {
-    options.cancelSignal?.(() => reject(new Error(cancelErrorMessages.stitchFramesToVideo)), {
-      signal: settled.signal,
-    });
-  });
-  const stitch = innerStitchFramesToVideo(options, findKinovelRoot());
-  // After a cancel the caller has its answer; the inner failure is only the killed runs ending.
-  stitch.catch(() => undefined);
-  try {
-    return await Promise.race([stitch, cancelled]);
-  } finally {
-    settled.abort();
-  }
-};
+export const internalStitchFramesToVideo = async (options: StitchOptions): Promise<Buffer | null> =>
+  raceCancelSignal(
+    innerStitchFramesToVideo(options, findKinovelRoot()),
+    options.cancelSignal,
+    cancelErrorMessages.stitchFramesToVideo,
+  );

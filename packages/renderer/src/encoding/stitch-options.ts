@@ -1,6 +1,7 @@
 import type { ProResProfile } from "@kinovel/core";
-import type { DownloadMap, OnDownload } from "../assets/download-map-types.js";
-import type { FrameAssets, RenderAssetInfo } from "../assets/render-asset-types.js";
+import type { OnDownload } from "../assets/download-map-types.js";
+import type { RenderAssetInfo } from "../assets/render-asset-types.js";
+import type { CreateAudioOptions } from "../audio/create-audio.js";
 import type { CancelSignal } from "../common/cancel-signal.js";
 import type { LogOptions } from "../common/log-level.js";
 import type { AudioCodec } from "../composition/tables/audio-codec.js";
@@ -12,27 +13,6 @@ import type { OnEncoderLog } from "./get-codec-name.js";
 import type { X264Preset } from "./x264-preset.js";
 
 type EngineLog = Pick<LogOptions, "indent" | "logLevel">;
-
-/** What the audio stage is given: the render's assets become one compressed file as long as the output. */
-export type CreateAudioOptions = EngineLog & {
-  assets: FrameAssets[];
-  onDownload: OnDownload | null;
-  fps: number;
-  /** A fraction from 0 to 1. */
-  onProgress: (progress: number) => void;
-  downloadMap: DownloadMap;
-  binariesDirectory: string | null;
-  audioBitrate: string | null;
-  audioCodec: AudioCodec;
-  cancelSignal: CancelSignal | undefined;
-  chunkLengthInSeconds: number;
-  trimLeftOffset: number;
-  trimRightOffset: number;
-  forSeamlessAacConcatenation: boolean;
-  sampleRate: number;
-  /** Asks for a file even when nothing is audible. */
-  enforceAudioTrack: boolean;
-};
 
 /** The audio stage: the compressed file's path, or null when there is nothing to hear. */
 export type CreateAudio = (options: CreateAudioOptions) => Promise<string | null>;

@@ -1,10 +1,8 @@
 import { rmSync } from "node:fs";
-import path from "node:path";
 import type { DownloadMap } from "../assets/download-map-types.js";
 import type { AudioCodec } from "../composition/tables/audio-codec.js";
-import { getExtensionOfFilename, getMp4BrandForExtension } from "../composition/tables/file-extensions.js";
-import { muxVideoAndAudio } from "./mux-video-and-audio.js";
-import { copyIntoPlace } from "./place-output.js";
+import { getExtensionOfFilename } from "../composition/tables/file-extensions.js";
+import { placeAudioFile } from "./place-audio-file.js";
 import type { StitchOptions } from "./stitch-options.js";
 
 export type WriteSeparateAudioOptions = Pick<
@@ -20,22 +18,13 @@ export type WriteSeparateAudioOptions = Pick<
 
 /** Writes the audio track to its own file, in an MP4 container where the extension asks for one. */
 export const writeSeparateAudio = async (options: WriteSeparateAudioOptions): Promise<void> => {
-  const { downloadMap, audioFile, destination } = options;
-  const extension = getExtensionOfFilename(destination)?.toLowerCase() ?? "";
-  let source = audioFile;
-  if (getMp4BrandForExtension(extension)) {
-    source = path.join(downloadMap.stitchFrames, `separate-audio.${extension}`);
-    await muxVideoAndAudio({
-      ...options,
-      videoOutput: null,
-      audioOutput: audioFile,
-      output: source,
-      onProgress: null,
-      metadata: null,
-      numberOfGifLoops: null,
-      audioCodec: options.resolvedAudioCodec,
-    });
-  }
-  await copyIntoPlace({ source, output: destination, force: options.force });
+  const { audioFile, destination } = options;
+  await placeAudioFile({
+    ...options,
+    metadata: null,
+    audioCodec: options.resolvedAudioCodec,
+    extension: getExtensionOfFilename(destination)?.toLowerCase() ?? "",
+    muxedName: "separate-audio",
+  });
   rmSync(audioFile, { force: true });
 };

@@ -23,7 +23,7 @@ import { makeRenderWorkingFolder, makeSharedMemoryPoolFolder } from "./working-f
 // Filled as the set-up goes, so that a failing step can still free what was made.
 type SessionParts = Pick<RenderSession, "capture">;
 
-// Everything from the working folder on; a failure here still has the folder and the capture object to free.
+// The set-up from the working folder on.
 const prepareSession = (options: InternalRenderMediaOptions, plan: RenderPlan, workingDir: string, parts: SessionParts): RenderSession => {
   const { codec, composition, scale, indent, logLevel, cancelSignal } = options;
   const log = { indent, logLevel, tag: RENDER_MEDIA_TAG };

@@ -1,3 +1,4 @@
+import type { AudioOrVideoAsset } from "@kinovel/core";
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
@@ -8,7 +9,6 @@ import { downloadAndMapAssetsToFileUrl } from "../../src/assets/download-and-map
 import { downloadAsset } from "../../src/assets/download-asset.js";
 import type { DownloadMap } from "../../src/assets/download-map-types.js";
 import { cleanDownloadMap, makeDownloadMap } from "../../src/assets/make-download-map.js";
-import type { AudioOrVideoAsset } from "../../src/assets/media-asset.js";
 import { startCountingServer, type CountingServer } from "../fixtures/counting-server.js";
 import { waitUntil } from "../fixtures/processes.js";
 import { within } from "../fixtures/within.js";

@@ -1,10 +1,10 @@
+import type { AudioOrVideoAsset } from "@kinovel/core";
 import { execFileSync } from "node:child_process";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DownloadMap } from "../../src/assets/download-map-types.js";
 import { cleanDownloadMap, makeDownloadMap } from "../../src/assets/make-download-map.js";
-import type { AudioOrVideoAsset } from "../../src/assets/media-asset.js";
 import type { FrameAssets } from "../../src/assets/render-asset-types.js";
 import { calculateAssetPositions } from "../../src/audio/calculate-asset-positions.js";
 import { convertAssetsToFileUrls } from "../../src/audio/convert-assets-to-file-urls.js";

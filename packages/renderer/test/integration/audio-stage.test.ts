@@ -1,3 +1,4 @@
+import type { AudioOrVideoAsset } from "@kinovel/core";
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -5,7 +6,6 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { DownloadMap } from "../../src/assets/download-map-types.js";
 import { cleanDownloadMap, makeDownloadMap } from "../../src/assets/make-download-map.js";
-import type { AudioOrVideoAsset } from "../../src/assets/media-asset.js";
 import type { FrameAssets } from "../../src/assets/render-asset-types.js";
 import { compressAudio } from "../../src/audio/compress-audio.js";
 import { createAudio, type CreateAudioOptions } from "../../src/audio/create-audio.js";

@@ -1,10 +1,10 @@
-import { deserializeJSONWithSpecialTypes } from "@kinovel/core";
+import { deserializeJSONWithSpecialTypes, type BundleMode } from "@kinovel/core";
 import type { SiteAsset } from "./assets.js";
 import { drawingContext, paintFrameCounter, resizeCanvas } from "./canvas.js";
 import type { Metadata, SiteComposition } from "./composition.js";
 import { findComposition } from "./compositions.js";
 import { cancelRender, setDrawing } from "./delay-render.js";
-import { site, type BundleModeRequest } from "./globals.js";
+import { site } from "./globals.js";
 
 type Shown = { composition: SiteComposition<unknown>; props: unknown; metadata: Metadata };
 
@@ -44,7 +44,7 @@ const checkFrame = (frame: unknown, { durationInFrames }: Metadata): number => {
   return frame;
 };
 
-export const setBundleMode = (mode: BundleModeRequest): void => {
+export const setBundleMode = (mode: BundleMode): void => {
   drawCount++;
   drawnAssets = [];
   if (mode.type === "evaluation") {

@@ -1,59 +1,24 @@
-import type { LogLevel } from "@kinovel/core";
+import type { BundleMode, DelayRenderTimeouts, EngineGlobals, SiteCompositionRecord } from "@kinovel/core";
 import type { SiteAsset } from "./assets.js";
 
-/** A composition as the site reports it to the engine. */
-export type CompositionRecord = {
-  id: string;
-  width: number;
-  height: number;
-  fps: number;
-  durationInFrames: number;
-  serializedResolvedPropsWithCustomSchema: string;
-  serializedDefaultPropsWithCustomSchema: string;
-  defaultCodec: null;
-  defaultOutName: null;
-  defaultVideoImageFormat: null;
-  defaultPixelFormat: null;
-  defaultProResProfile: null;
-  defaultSampleRate: null;
-};
-
-export type BundleModeRequest =
-  | { type: "evaluation" }
-  | {
-      type: "composition";
-      compositionName: string;
-      serializedResolvedPropsWithSchema: string;
-      compositionDurationInFrames: number;
-      compositionFps: number;
-      compositionHeight: number;
-      compositionWidth: number;
-    };
+/** A composition as the site reports it to the engine; this site always names it. */
+export type CompositionRecord = SiteCompositionRecord & { id: string };
 
 /** What the engine sets before the site's scripts run; absent when the page is opened by hand. */
-type EngineSetGlobals = Partial<{
-  kinovel_puppeteerTimeout: number;
-  kinovel_sampleRate: number;
-  kinovel_inputProps: string;
-  kinovel_initialFrame: number;
-  kinovel_attempt: number;
-  kinovel_proxyPort: number;
-  kinovel_audioEnabled: boolean;
-  kinovel_videoEnabled: boolean;
-  kinovel_logLevel: LogLevel;
-  kinovel_cancelledError: string;
-}>;
+type EngineSetGlobals = Partial<EngineGlobals>;
 
 type SiteGlobals = {
   siteVersion: string;
   kinovel_version: string;
   getStaticCompositions: () => Promise<CompositionRecord[]>;
   kinovel_calculateComposition: (id: string) => Promise<CompositionRecord>;
-  kinovel_setBundleMode: (mode: BundleModeRequest) => void;
+  kinovel_setBundleMode: (mode: BundleMode) => void;
   kinovel_setFrame: (frame: number, compositionId: string, attempt: number) => void;
   kinovel_collectAssets: () => SiteAsset[];
   kinovel_renderReady: boolean;
-  kinovel_delayRenderTimeouts: Record<number, { label: string | null }>;
+  /** Set by the site when it cancels the render, or by the engine's alert and confirm. */
+  kinovel_cancelledError?: string;
+  kinovel_delayRenderTimeouts: DelayRenderTimeouts;
 };
 
 export const site = window as unknown as Window & EngineSetGlobals & SiteGlobals;

@@ -2,6 +2,7 @@ import type { CancelSignal } from "../../common/cancel-signal.js";
 import type { LogOptions } from "../../common/log-level.js";
 import { Log } from "../../common/log.js";
 import { callFf } from "../../native/call-ff.js";
+import { toneFrequencyFilter } from "../tone-frequency-filter.js";
 
 export type ApplyToneFrequencyOptions = Pick<LogOptions, "indent" | "logLevel"> & {
   input: string;
@@ -34,7 +35,7 @@ export const applyToneFrequencyUsingFfmpeg = async ({
   sampleRate,
 }: ApplyToneFrequencyOptions): Promise<void> => {
   validateFilterNumbers(toneFrequency, sampleRate);
-  const filter = `asetrate=${sampleRate}*${toneFrequency},aresample=${sampleRate},atempo=1/${toneFrequency}`;
+  const filter = toneFrequencyFilter(toneFrequency, sampleRate);
   const args = [
     ["-hide_banner"],
     ["-i", input],

@@ -1,5 +1,6 @@
+import type { InlineAudioAsset } from "@kinovel/core";
 import { describe, expect, it } from "vitest";
-import type { AddInlineAudioAssetOptions, InlineAudioAsset } from "./inline-audio-mixing-types.js";
+import type { AddInlineAudioAssetOptions } from "./inline-audio-mixing-types.js";
 import { getInlineAudioPlacement } from "./inline-audio-placement.js";
 import { correctFloatingPointError } from "./correct-floating-point-error.js";
 

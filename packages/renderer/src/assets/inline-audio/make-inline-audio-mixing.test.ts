@@ -1,9 +1,10 @@
+import type { InlineAudioAsset } from "@kinovel/core";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { getInlineAudioFilePath } from "./inline-audio-file-name.js";
-import type { InlineAudioAsset, InlineAudioMixing } from "./inline-audio-mixing-types.js";
+import type { InlineAudioMixing } from "./inline-audio-mixing-types.js";
 import { makeInlineAudioMixing } from "./make-inline-audio-mixing.js";
 
 const RATE = 48000;

@@ -65,7 +65,7 @@ export const makeInlineAudioMixing = (dir: string, sampleRate: number): InlineAu
       dataSizes.set(filePath, Math.max(dataSizes.get(filePath) ?? 0, byteOffset + bytes.length));
     },
 
-    finish: async ({ binariesDirectory, indent, logLevel, cancelSignal, sampleRate: outputSampleRate }) => {
+    finish: async ({ sampleRate: outputSampleRate, ...run }) => {
       for (const filePath of headerWritten) {
         const fd = openFiles.get(filePath);
         if (fd === undefined) continue;
@@ -77,16 +77,7 @@ export const makeInlineAudioMixing = (dir: string, sampleRate: number): InlineAu
         const toneFrequency = toneFrequencies.get(filePath) ?? 1;
         if (toneFrequency === 1) continue;
         const output = filePath.replace(/\.wav$/, "-tmp.wav");
-        await applyToneFrequencyUsingFfmpeg({
-          input: filePath,
-          output,
-          toneFrequency,
-          indent,
-          logLevel,
-          binariesDirectory,
-          cancelSignal,
-          sampleRate: outputSampleRate,
-        });
+        await applyToneFrequencyUsingFfmpeg({ ...run, input: filePath, output, toneFrequency, sampleRate: outputSampleRate });
         await rename(output, filePath);
       }
     },

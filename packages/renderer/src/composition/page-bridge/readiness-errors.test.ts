@@ -1,7 +1,7 @@
+import type { DelayRenderTimeouts } from "@kinovel/core";
 import { describe, expect, test } from "vitest";
 import { SymbolicateableError } from "../../browser/page-errors/symbolicateable-error.js";
 import { cancelledError, formatOpenHandles, readinessTimeoutMessage } from "./readiness-errors.js";
-import type { DelayRenderTimeouts } from "./site-interface.js";
 
 const advice =
   'You can increase the timeout using the "timeoutInMilliseconds" / "--timeout" option of the function or command you used to trigger this render.';

@@ -1,6 +1,6 @@
+import type { DelayRenderTimeouts } from "@kinovel/core";
 import { parseStack } from "../../browser/page-errors/parse-stack.js";
 import { SymbolicateableError } from "../../browser/page-errors/symbolicateable-error.js";
-import type { DelayRenderTimeouts } from "./site-interface.js";
 
 /** The page's cancel stack as an error whose stack frames can be symbolicated. */
 export const cancelledError = (stack: string): SymbolicateableError => {

@@ -1,76 +1,25 @@
-import type { LogLevel, ProResProfile } from "@kinovel/core";
+import type {
+  BundleMode as CoreBundleMode,
+  DelayRenderTimeouts,
+  EngineGlobals,
+  SiteCompositionRecord as CoreSiteCompositionRecord,
+} from "@kinovel/core";
 import type { RenderAsset } from "../../assets/render-asset-types.js";
 import type { Codec } from "../tables/codec.js";
 import type { VideoImageFormat } from "../tables/image-format.js";
 import type { PixelFormat } from "../tables/pixel-format.js";
 
-// The contract with the composition site: the page globals that the engine
-// sets before any page script runs, and what the site provides. Everything
-// read from the page is the site's word, so consumers still check it.
+// The contract with the composition site as the engine sees it. The globals
+// the engine sets and the records passed are the core library's, here with the
+// composition defaults narrowed to the engine's tables. Everything read from
+// the page is the site's word, so consumers still check it.
 
-/** One composition as the site computes it: the answer of `kinovel_calculateComposition`, and each entry of `getStaticCompositions`. */
-export type SiteCompositionRecord = {
-  /** Set on the entries of `getStaticCompositions`. */
-  id?: string;
-  width: number;
-  height: number;
-  fps: number;
-  durationInFrames: number;
-  serializedResolvedPropsWithCustomSchema: string;
-  serializedDefaultPropsWithCustomSchema: string;
-  defaultCodec: Codec | null;
-  defaultOutName: string | null;
-  defaultVideoImageFormat: VideoImageFormat | null;
-  defaultPixelFormat: PixelFormat | null;
-  defaultProResProfile: ProResProfile | null;
-  defaultSampleRate: number | null;
-};
+/** The composition defaults named by the engine's tables. */
+export type EngineCompositionDefaultNames = { codec: Codec; videoImageFormat: VideoImageFormat; pixelFormat: PixelFormat };
 
-/** The mode `kinovel_setBundleMode` switches the site into. */
-export type BundleMode =
-  | { type: "evaluation" }
-  | {
-      type: "composition";
-      compositionName: string;
-      serializedResolvedPropsWithSchema: string;
-      compositionDurationInFrames: number;
-      compositionFps: number;
-      compositionHeight: number;
-      compositionWidth: number;
-      compositionDefaultCodec: Codec | null;
-      compositionDefaultOutName: string | null;
-      compositionDefaultVideoImageFormat: VideoImageFormat | null;
-      compositionDefaultPixelFormat: PixelFormat | null;
-      compositionDefaultProResProfile: ProResProfile | null;
-      compositionDefaultSampleRate: number | null;
-    };
+export type SiteCompositionRecord = CoreSiteCompositionRecord<EngineCompositionDefaultNames>;
 
-/** The open delay handles: handle id to label. */
-export type DelayRenderTimeouts = Record<string, { label: string | null }>;
-
-/** What the engine sets in every new document of a tab, before the site's scripts. */
-export type EngineGlobals = {
-  kinovel_puppeteerTimeout: number;
-  kinovel_isMainTab: boolean;
-  kinovel_mediaCacheSizeInBytes: number | null;
-  /** Bytes. */
-  kinovel_initialMemoryAvailable: number;
-  /** Hz. */
-  kinovel_sampleRate: number;
-  kinovel_broadcastChannel: BroadcastChannel;
-  /** The JSON text of the environment variables. */
-  kinovel_envVariables?: string;
-  /** The input props, serialised by the core library. */
-  kinovel_inputProps: string;
-  kinovel_initialFrame: number;
-  kinovel_attempt: number;
-  /** The port of the local frame server. */
-  kinovel_proxyPort: number;
-  kinovel_audioEnabled: boolean;
-  kinovel_videoEnabled: boolean;
-  kinovel_logLevel: LogLevel;
-  process: { env: Record<string, string | undefined> };
-};
+export type BundleMode = CoreBundleMode<EngineCompositionDefaultNames>;
 
 /** What the composition site provides. */
 export type SiteGlobals = {

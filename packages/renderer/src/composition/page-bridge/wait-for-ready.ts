@@ -1,3 +1,4 @@
+import type { DelayRenderTimeouts } from "@kinovel/core";
 import type { Page } from "../../browser/devtools/page.js";
 import { puppeteerEvaluateWithCatchAndTimeout } from "../../browser/evaluate/puppeteer-evaluate-with-catch-and-timeout.js";
 import { puppeteerEvaluateWithCatch } from "../../browser/evaluate/puppeteer-evaluate-with-catch.js";
@@ -6,7 +7,7 @@ import type { JSHandle } from "../../browser/devtools/js-handle.js";
 import type { LogOptions } from "../../common/log-level.js";
 import { Log } from "../../common/log.js";
 import { cancelledError, formatOpenHandles, readinessTimeoutMessage } from "./readiness-errors.js";
-import type { DelayRenderTimeouts, SiteWindow } from "./site-interface.js";
+import type { SiteWindow } from "./site-interface.js";
 
 /** The page's answers to the readiness wait. */
 export const readyToken = "ready";

@@ -1,8 +1,5 @@
-import { deserializeJSONWithSpecialTypes, type ProResProfile } from "@kinovel/core";
-import type { SiteCompositionRecord } from "../page-bridge/site-interface.js";
-import type { Codec } from "../tables/codec.js";
-import type { VideoImageFormat } from "../tables/image-format.js";
-import type { PixelFormat } from "../tables/pixel-format.js";
+import { deserializeJSONWithSpecialTypes, type CompositionDefaults } from "@kinovel/core";
+import type { EngineCompositionDefaultNames, SiteCompositionRecord } from "../page-bridge/site-interface.js";
 
 /** One composition as the site computes it; a default field is null when the composition sets none. */
 export type CompositionMetadata = {
@@ -13,14 +10,7 @@ export type CompositionMetadata = {
   durationInFrames: number;
   props: Record<string, unknown>;
   defaultProps: Record<string, unknown>;
-  defaultCodec: Codec | null;
-  defaultOutName: string | null;
-  defaultVideoImageFormat: VideoImageFormat | null;
-  defaultPixelFormat: PixelFormat | null;
-  defaultProResProfile: ProResProfile | null;
-  /** Hz. */
-  defaultSampleRate: number | null;
-};
+} & CompositionDefaults<EngineCompositionDefaultNames>;
 
 /** The site's record with its two props texts read back into values. */
 export const compositionMetadataFromRecord = (record: SiteCompositionRecord, id: string): CompositionMetadata => ({

@@ -1,7 +1,5 @@
 import { Log } from "../../common/log.js";
-import { callFf } from "../../native/call-ff.js";
-import { parseFfmpegProgress } from "../../native/parse-ffmpeg-progress.js";
-import { onStderrChunks } from "../stderr-chunks.js";
+import { runFfmpegWithProgress } from "../run-ffmpeg-with-progress.js";
 import type { CombineRunOptions } from "./combine-chunks-types.js";
 import type { ConcatList } from "./concat-list.js";
 
@@ -22,28 +20,20 @@ export type ConcatRunOptions = Omit<CombineRunOptions, "filelistDir" | "withComm
 
 /** One FFmpeg run over a concat list; a failed run takes its list with it. */
 export const runConcatFfmpeg = async (options: ConcatRunOptions): Promise<void> => {
-  const { args, list, indent, logLevel, fps } = options;
+  const { args, list, indent, logLevel } = options;
   const log = { indent, logLevel };
   Log.verbose(log, options.commandLabel + args.join(" "));
   try {
-    const task = callFf({
-      bin: "ffmpeg",
-      args,
-      indent,
-      logLevel,
-      binariesDirectory: options.binariesDirectory,
-      cancelSignal: options.cancelSignal,
-    });
-    onStderrChunks(task.stderr, log, (chunk) => {
-      const parsed = parseFfmpegProgress(chunk, fps);
-      if (parsed === null) {
+    await runFfmpegWithProgress({
+      ...options,
+      onFrames: (frames) => {
+        Log.verbose(log, `Encoded ${frames} ${options.media} frames`);
+        options.onProgress(frames);
+      },
+      onOtherOutput: (chunk) => {
         if (options.logOtherOutput) Log.verbose(log, chunk);
-        return;
-      }
-      Log.verbose(log, `Encoded ${parsed} ${options.media} frames`);
-      options.onProgress(parsed);
+      },
     });
-    await task;
   } catch (error) {
     await list.remove();
     if (options.logFailure) Log.error(log, error);
