@@ -8,6 +8,7 @@ import type { CombineChunksOptions, CombineChunksProgress } from "../../src/enco
 import { internalCombineChunks } from "../../src/encoding/combine-chunks/internal-combine-chunks.js";
 import { DEFAULT_METADATA_COMMENT } from "../../src/encoding/metadata-args.js";
 import { muxVideoAndAudio } from "../../src/encoding/mux-video-and-audio.js";
+import { combineChunksOptions } from "../fixtures/combine-options.js";
 import { makeBinariesFolder, type BinariesFolder } from "../fixtures/fake-ffmpeg.js";
 import { readVideoFrameNumbers } from "../fixtures/numbered-video.js";
 import { processesWithArgument, waitUntil } from "../fixtures/processes.js";
@@ -119,30 +120,15 @@ const chunksIn = (dir: string, changes: Partial<RenderChunksOptions> = {}) =>
     ...changes,
   });
 
-const combineOptions = (changes: Partial<CombineChunksOptions>): CombineChunksOptions => ({
-  outputLocation: path.join(folder, "joined.mp4"),
-  videoFiles: [],
-  audioFiles: [],
-  codec: "h264",
-  audioCodec: null,
-  preferLossless: false,
-  separateAudioTo: null,
-  fps: CHUNK_FPS,
-  framesPerChunk: FRAMES_PER_CHUNK,
-  compositionDurationInFrames: TOTAL_FRAMES,
-  frameRange: null,
-  everyNthFrame: 1,
-  numberOfGifLoops: null,
-  audioBitrate: null,
-  sampleRate: CHUNK_SAMPLE_RATE,
-  metadata: null,
-  onProgress: () => {},
-  binariesDirectory: null,
-  cancelSignal: undefined,
-  indent: false,
-  logLevel: "error",
-  ...changes,
-});
+const combineOptions = (changes: Partial<CombineChunksOptions>): CombineChunksOptions =>
+  combineChunksOptions({
+    outputLocation: path.join(folder, "joined.mp4"),
+    fps: CHUNK_FPS,
+    framesPerChunk: FRAMES_PER_CHUNK,
+    compositionDurationInFrames: TOTAL_FRAMES,
+    sampleRate: CHUNK_SAMPLE_RATE,
+    ...changes,
+  });
 
 const verboseLines = () => {
   const log = vi.spyOn(console, "log").mockImplementation(() => {});

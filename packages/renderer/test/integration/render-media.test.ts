@@ -10,11 +10,14 @@ import type { CompositionMetadata } from "../../src/composition/selection/compos
 import { renderMedia } from "../../src/render-media/render-media.js";
 import type { RenderMediaOptions } from "../../src/render-media/render-media-options.js";
 import type { RenderMediaProgress } from "../../src/render-media/render-progress.js";
+import { internalCombineChunks } from "../../src/encoding/combine-chunks/internal-combine-chunks.js";
+import { combineChunksOptions } from "../fixtures/combine-options.js";
 import { decodeVideoFrames } from "../fixtures/decode-image.js";
 import { type EngineLeftovers, watchEngineLeftovers } from "../fixtures/engine-leftovers.js";
 import { type BinariesFolder, makeBinariesFolder, makeFakeFfmpegFolder } from "../fixtures/fake-ffmpeg.js";
 import { type FramePoolBrowser, makeFramePoolBrowser } from "../fixtures/frame-pool-browser/frame-pool-browser.js";
 import { topLevelBoxes } from "../fixtures/mp4-boxes.js";
+import { compareAudio, decodeAudio } from "../fixtures/render-chunks.js";
 import { compositionWithoutDefaults } from "../fixtures/test-composition.js";
 import { HEADLESS_SHELL, processesWithArgument, processGroupMembers, waitUntil } from "../fixtures/processes.js";
 import { within } from "../fixtures/within.js";
@@ -305,5 +308,49 @@ describe("renderMedia with shared-memory frames", () => {
       expect(framePoolBrowser.leftoverPoolFiles()).toEqual([]);
     },
     RENDER_MS,
+  );
+});
+
+describe("renderMedia's chunks joined by internalCombineChunks", () => {
+  test(
+    "three chunks of one composition join into the whole render's frames and audio, with no gap or repeat at the seams",
+    async () => {
+      // The last chunk ends at the composition's last frame, so its widened audio reaches past the end.
+      const props = project({ width: 160, height: 90, frames: 60, layers: [chime] });
+      const whole = outputPath("whole.mp4");
+      await render(props, { outputLocation: whole, frameRange: [0, 59] });
+      const chunks = [0, 1, 2].map((index) => ({ video: outputPath(`chunk-${index}.mp4`), audio: outputPath(`chunk-${index}.aac`) }));
+      for (const [index, chunk] of chunks.entries()) {
+        await render(props, {
+          outputLocation: chunk.video,
+          separateAudioTo: chunk.audio,
+          frameRange: [index * 20, index * 20 + 19],
+          forSeamlessAacConcatenation: true,
+        });
+      }
+      const joined = outputPath("joined.mp4");
+      await within(
+        internalCombineChunks(
+          combineChunksOptions({
+            outputLocation: joined,
+            videoFiles: chunks.map((chunk) => chunk.video),
+            audioFiles: chunks.map((chunk) => chunk.audio),
+            audioCodec: "aac",
+            framesPerChunk: 20,
+            compositionDurationInFrames: 60,
+            frameRange: [0, 59],
+          }),
+        ),
+        "the join",
+        RENDER_MS,
+      );
+
+      expect(frameCounters(joined, { width: 160, height: 90 })).toEqual(range(60));
+      const [joinedAudio, wholeAudio] = [decodeAudio(joined), decodeAudio(whole)];
+      expect(Math.abs(joinedAudio.length - wholeAudio.length)).toBeLessThanOrEqual(48000 / 30);
+      // A skipped or repeated piece at a seam shows as a large difference from the whole render.
+      expect(compareAudio(joinedAudio, wholeAudio, 1600).worst.rms).toBeLessThan(0.01);
+    },
+    4 * RENDER_MS,
   );
 });

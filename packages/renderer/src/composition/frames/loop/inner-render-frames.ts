@@ -117,7 +117,9 @@ export const innerRenderFrames = async ({
   const allFramesAndExtraFrames = [
     ...extra.extraFramesToCaptureAssetsFrontend,
     ...realFrames,
-    ...extra.extraFramesToCaptureAssetsBackend,
+    // The audio margin of a last chunk reaches past the composition's end,
+    // where the page has no frame to seek to; the audio stage pads it with silence.
+    ...extra.extraFramesToCaptureAssetsBackend.filter((frame) => frame < composition.durationInFrames),
   ];
   const countType: CountType = options.outputFramesInSequence || options.everyNthFrame !== 1 ? "from-zero" : "actual-frames";
   const padLength = getFilePadLength({ lastFrame: realFrameRange[1], totalFrames: realFrames.length, countType });
