@@ -1,11 +1,13 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Compositor, ExtractFrameParams } from "../../src/compositor/compositor-types.js";
 import { makeLazyCompositor } from "../../src/compositor/lazy-compositor.js";
+import { serializeCommand } from "../../src/compositor/serialize-command.js";
 import { startLongRunningCompositor } from "../../src/compositor/start-long-running-compositor.js";
+import { getExecutablePath } from "../../src/native/executable-path.js";
 import { pidExists } from "../../src/native/pid-exists.js";
 import {
   NUMBERED_FPS,
@@ -189,6 +191,29 @@ describe("our compositor program", () => {
     await compositor.finishCommands();
     await expect(within(pending, "the pending command")).rejects.toThrow(/^Compositor quit$/);
     await within(done, "the exit");
+  });
+
+  it("ends quietly with code 0 once the reader of its output is gone", async () => {
+    const program = getExecutablePath({ type: "compositor", indent: false, logLevel: "info", binariesDirectory: null });
+    const startCommand = serializeCommand("StartLongRunningProcess", {
+      concurrency: 1,
+      maximum_frame_cache_size_in_bytes: null,
+      verbose: false,
+    });
+    const child = spawn(program, [JSON.stringify(startCommand)], { stdio: ["pipe", "pipe", "pipe"] });
+    child.on("error", () => undefined);
+    child.stdin.on("error", () => undefined);
+    const exited = new Promise<[number | null, string | null]>((resolve) => child.on("close", (code, signal) => resolve([code, signal])));
+    let stderr = "";
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+    try {
+      child.stdout.destroy();
+      child.stdin.write(`${JSON.stringify(serializeCommand("CloseAllVideos", {}))}\n`);
+      expect(await within(exited, "the exit")).toEqual([0, null]);
+      expect(stderr).toBe("");
+    } finally {
+      child.kill("SIGKILL");
+    }
   });
 });
 
