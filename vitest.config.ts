@@ -10,6 +10,6 @@ export default defineConfig({
     pool: "forks",
     testTimeout: 30_000,
     hookTimeout: 30_000,
-    include: ["packages/*/src/**/*.test.ts", "packages/*/test/**/*.test.ts", "app/*.test.ts", "app/src/**/*.test.ts", "app/scripts/**/*.test.ts", "app/test/**/*.test.ts"],
+    include: ["packages/*/src/**/*.test.ts", "packages/*/test/**/*.test.ts", "app/*.test.ts", "app/src/**/*.test.ts", "app/scripts/**/*.test.ts", "app/bundling/**/*.test.ts", "app/test/**/*.test.ts"],
   },
 });
