@@ -4,6 +4,7 @@ import { puppeteerEvaluateWithCatchAndTimeout } from "../../../browser/evaluate/
 import { getAvailableMemory } from "../../../browser/memory/get-available-memory.js";
 import type { SourceMapGetter } from "../../../browser/page-errors/source-map-reader.js";
 import { setPropsAndEnv } from "../../page-bridge/set-props-and-env.js";
+import { compositionBundleMode } from "../../page-bridge/composition-mode.js";
 import type { BundleMode, SiteWindow } from "../../page-bridge/site-interface.js";
 import type { OpenedTabs } from "./opened-tabs.js";
 import type { RenderFramesOptions } from "./render-frames-types.js";
@@ -68,21 +69,8 @@ export const makePage = async ({
     darkMode,
     sampleRate: options.sampleRate,
   });
-  const mode: BundleMode = {
-    type: "composition",
-    compositionName: composition.id,
-    serializedResolvedPropsWithSchema: options.serializedResolvedPropsWithCustomSchema,
-    compositionDurationInFrames: composition.durationInFrames,
-    compositionFps: composition.fps,
-    compositionHeight: composition.height,
-    compositionWidth: composition.width,
-    compositionDefaultCodec: composition.defaultCodec,
-    compositionDefaultOutName: composition.defaultOutName,
-    compositionDefaultVideoImageFormat: composition.defaultVideoImageFormat,
-    compositionDefaultPixelFormat: composition.defaultPixelFormat,
-    compositionDefaultProResProfile: composition.defaultProResProfile,
-    compositionDefaultSampleRate: composition.defaultSampleRate,
-  };
+  const mode = compositionBundleMode(composition, options.serializedResolvedPropsWithCustomSchema);
+
   await puppeteerEvaluateWithCatchAndTimeout({ page, pageFunction: setBundleMode, frame: null, args: [mode], timeoutInMilliseconds });
   return page;
 };
