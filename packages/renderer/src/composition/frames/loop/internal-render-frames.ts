@@ -3,6 +3,7 @@ import type { HeadlessBrowser } from "../../../browser/devtools/headless-browser
 import { internalOpenBrowser } from "../../../browser/launch/open-browser.js";
 import { cancelErrorMessages } from "../../../common/cancel-signal.js";
 import { DEFAULT_BROWSER } from "../../../common/helpers.js";
+import { raceCancelSignal } from "../../../common/race-cancel-signal.js";
 import type { LogOptions } from "../../../common/log-level.js";
 import { Log } from "../../../common/log.js";
 import { makeOrReuseServer } from "../../../server/make-or-reuse-server.js";
@@ -16,7 +17,6 @@ import { cycleBrowserTabs } from "./cycle-browser-tabs.js";
 import { handleBrowserCrash, type BrowserReplacer } from "./handle-browser-crash.js";
 import { innerRenderFrames } from "./inner-render-frames.js";
 import { makeOpenedTabs } from "./opened-tabs.js";
-import { rejectOnCancel } from "./reject-on-cancel.js";
 import type { RenderFramesOptions, RenderFramesResult } from "./render-frames-types.js";
 import { makeStageState } from "./stage-state.js";
 
@@ -84,7 +84,6 @@ export const internalRenderFramesRaw = async (options: RenderFramesOptions): Pro
   const openedTabs = makeOpenedTabs(log);
   let replacer: BrowserReplacer<HeadlessBrowser> | null = null;
   let stopCycling = () => {};
-  const cancelled = rejectOnCancel(cancelSignal, cancelErrorMessages.renderFrames);
 
   const render = async (): Promise<RenderFramesResult> => {
     const [{ server }, browser] = await Promise.all([serverLease, firstBrowser]);
@@ -106,17 +105,13 @@ export const internalRenderFramesRaw = async (options: RenderFramesOptions): Pro
       darkMode: options.chromiumOptions.darkMode ?? false,
     });
   };
-  const rendering = render();
-  rendering.catch(() => {});
-
   try {
-    const result = await Promise.race([rendering, cancelled.promise]);
+    const result = await raceCancelSignal(render(), cancelSignal, cancelErrorMessages.renderFrames);
     freeCompositorMemory(options.server, log);
     return result;
   } finally {
     // Tasks still running see the stage as stopped, so none replaces the browser after this.
     state.stop();
-    cancelled.dispose();
     closeStageBrowser({ log, firstBrowser, passedBrowser: puppeteerInstance, getReplacer: () => replacer, openedTabs }).catch(
       (error: unknown) => Log.error(log, "Unable to close browser", error),
     );

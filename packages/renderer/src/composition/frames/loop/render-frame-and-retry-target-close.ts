@@ -4,10 +4,10 @@ import { isTargetClosedErr } from "../../../browser/cdp/protocol-errors.js";
 import type { Page } from "../../../browser/devtools/page.js";
 import { cancelErrorMessages, isUserCancelledRender } from "../../../common/cancel-signal.js";
 import { Log } from "../../../common/log.js";
+import { raceCancelSignal } from "../../../common/race-cancel-signal.js";
 import { getEngineSettings } from "../../../settings.js";
 import type { FrameAttempt, FrameLoopContext } from "./frame-loop-context.js";
 import { getRetriesLeftFromError } from "./get-retries-left-from-error.js";
-import { rejectOnCancel } from "./reject-on-cancel.js";
 import { renderFrame } from "./render-frame.js";
 
 /** The retries a frame task starts with. */
@@ -102,15 +102,12 @@ export const renderFrameAndRetryTargetClose = async ({ context }: FrameTaskOptio
   }
   const frame = dispenser.getNextFrame();
   const { retriesLeft, attempt } = context.frameAttempts.get(frame) ?? FIRST_ATTEMPT;
-  const cancelled = rejectOnCancel(options.cancelSignal, cancelErrorMessages.renderFrames);
   try {
-    await Promise.race([renderFrame({ context, page, frame, attempt }), cancelled.promise]);
+    await raceCancelSignal(renderFrame({ context, page, frame, attempt }), options.cancelSignal, cancelErrorMessages.renderFrames);
   } catch (error) {
-    cancelled.dispose();
     const again = await afterFailure(context, { page, frame, retriesLeft, attempt }, error);
     if (again) await renderFrameAndRetryTargetClose({ context });
     return;
   }
-  cancelled.dispose();
   pool.release(page);
 };
