@@ -4,6 +4,7 @@ import path from "node:path";
 import type { Readable } from "node:stream";
 import yauzl, { type Entry, type ZipFile } from "yauzl";
 import { errorCode } from "../../common/helpers.js";
+import { isPathInside } from "../../common/is-path-inside.js";
 
 const FILE_TYPE_MASK = 0xf000;
 const SYMLINK_TYPE = 0xa000;
@@ -17,10 +18,7 @@ const MAX_LINK_TARGET_BYTES = 4096;
 const WRITE_WITHOUT_FOLLOWING =
   constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
 
-const climbsOut = (root: string, candidate: string) => {
-  const relative = path.relative(root, candidate);
-  return path.isAbsolute(relative) || relative.split(path.sep).includes("..");
-};
+const climbsOut = (root: string, candidate: string) => !isPathInside(path.resolve(candidate), path.resolve(root));
 
 // A ".." after a name may step back out of a link that an earlier entry made
 // (or a later one will make), so where it leads cannot be told from the text.
