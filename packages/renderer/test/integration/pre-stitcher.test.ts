@@ -12,7 +12,7 @@ import { prespawnFfmpeg } from "../../src/encoding/prespawn-ffmpeg.js";
 import { makePoolLifetime } from "../../src/shared-memory/pool-lifetime.js";
 import type { SharedMemoryRawFrame } from "../../src/shared-memory/shared-memory-types.js";
 import { type BinariesFolder, makeBinariesFolder, makeFakeFfmpegFolder } from "../fixtures/fake-ffmpeg.js";
-import { makeNumberedVideo, NUMBERED_ROW_HEIGHT, NUMBERED_WIDTH, readFrameNumber } from "../fixtures/numbered-video.js";
+import { makeNumberedVideo, NUMBERED_ROW_HEIGHT, NUMBERED_WIDTH, readVideoFrameNumbers } from "../fixtures/numbered-video.js";
 import { preStitcherOptions } from "../fixtures/pre-stitcher-options.js";
 import { isLiveProcess } from "../fixtures/processes.js";
 import { within } from "../fixtures/within.js";
@@ -55,18 +55,6 @@ const stillPending = async (promise: Promise<unknown>, ms: number) => {
   );
   await new Promise((resolve) => setTimeout(resolve, ms));
   return !state.settled;
-};
-
-const decodedFrameNumbers = (file: string): number[] => {
-  const rgba = execFileSync("ffmpeg", ["-v", "error", "-i", file, "-f", "rawvideo", "-pix_fmt", "rgba", "pipe:1"], { timeout: RUN_MS });
-  const frameBytes = NUMBERED_WIDTH * NUMBERED_ROW_HEIGHT * 4;
-  return Array.from({ length: rgba.length / frameBytes }, (_, index) =>
-    readFrameNumber({
-      width: NUMBERED_WIDTH,
-      height: NUMBERED_ROW_HEIGHT,
-      rgba: rgba.subarray(index * frameBytes, (index + 1) * frameBytes),
-    }),
-  );
 };
 
 const averageFrameRate = (file: string): number => {
@@ -146,7 +134,7 @@ describe("prespawnFfmpeg with encoded images", () => {
     await within(preStitcher.task, "FFmpeg's run", RUN_MS);
 
     expect(preStitcher.getExitStatus()).toEqual({ type: "quit-successfully", stderr: preStitcher.getLogs() });
-    expect(decodedFrameNumbers(outputLocation)).toEqual(frames);
+    expect(readVideoFrameNumbers(outputLocation)).toEqual(frames);
     expect(averageFrameRate(outputLocation)).toBeCloseTo(29.97, 2);
     expect(progress.length).toBeGreaterThan(0);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
